@@ -1,0 +1,40 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { validateSettings } from './src/config/validate_settings.js';
+
+const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
+
+function readLocalSettings(): Record<string, unknown> {
+  if (!existsSync(LOCAL_SETTINGS_FILE)) return {};
+  try {
+    return JSON.parse(readFileSync(LOCAL_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
+  } catch {
+    throw new Error('settings.local.json is not valid JSON');
+  }
+}
+
+function installationSettings() {
+  const local = readLocalSettings();
+  return validateSettings({
+    siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
+    apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
+  });
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quilvane',
+  slug: 'quilvane',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'quilvane',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'pl.quilvane.app',
+  },
+  plugins: ['expo-secure-store', 'expo-font', 'expo-web-browser', 'expo-splash-screen', 'expo-status-bar'],
+  extra: { ...installationSettings() },
+});

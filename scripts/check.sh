@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# The one command for the tests: installs what they need, then runs the type
+# check, lint, the Jest suites and the Android bundle export.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/expo_env.sh
+bash scripts/ensure_node_modules.sh
+
+results_dir=test-results
+mkdir -p "$results_dir"
+
+echo "== typecheck"
+npx tsc --noEmit
+echo "== lint"
+npx eslint . --max-warnings 0
+echo "== unit and component tests"
+npx jest --ci --json --outputFile="$results_dir/jest.json"
+echo "== Android bundle"
+bash scripts/export_android.sh
+
+node scripts/summarize_results.js "$results_dir/jest.json"

@@ -1,0 +1,25 @@
+import { fakeAsyncStorage } from './fakes/async_storage';
+import { resetTestSettings } from './fakes/expo_constants';
+import { fakeSecureStore } from './fakes/secure_store';
+
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakes/async_storage').fakeAsyncStorage,
+}));
+
+jest.mock('expo-secure-store', () => {
+  const { fakeSecureStore: store } = jest.requireActual('./fakes/secure_store');
+  return {
+    getItemAsync: (key: string) => store.getItemAsync(key),
+    setItemAsync: (key: string, value: string) => store.setItemAsync(key, value),
+    deleteItemAsync: (key: string) => store.deleteItemAsync(key),
+  };
+});
+
+jest.mock('expo-constants', () => jest.requireActual('./fakes/expo_constants'));
+
+beforeEach(() => {
+  fakeAsyncStorage.reset();
+  fakeSecureStore.reset();
+  resetTestSettings();
+});
