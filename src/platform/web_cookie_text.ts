@@ -1,0 +1,39 @@
+/** The attributes of one cookie as the app sets it. */
+export interface CookieAttributes {
+  name: string;
+  value: string;
+  path: string;
+  expiresAtMs: number;
+  secure: boolean;
+}
+
+/** The cookie cannot be written as given; the message never carries the value. */
+export class CookieFormatError extends Error {
+  constructor(problem: string) {
+    super(`Cookie not set: ${problem}`);
+    this.name = 'CookieFormatError';
+  }
+}
+
+// RFC 6265: a name is a token, a value is cookie-octets (no blank, quote,
+// comma, semicolon or backslash), a path has no control character or ";".
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const COOKIE_OCTETS = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
+const PATH = /^\/[\x20-\x3a\x3c-\x7e]*$/;
+
+/** The text to assign to `document.cookie` for one cookie. */
+export function webCookieText(cookie: CookieAttributes): string {
+  if (!TOKEN.test(cookie.name)) throw new CookieFormatError('the name is not a cookie token');
+  if (!COOKIE_OCTETS.test(cookie.value)) throw new CookieFormatError('the value holds characters a cookie cannot carry');
+  if (!PATH.test(cookie.path)) throw new CookieFormatError('the path is not an absolute path');
+  const expiry = new Date(cookie.expiresAtMs);
+  if (!Number.isFinite(expiry.getTime())) throw new CookieFormatError('the expiry is not a point in time');
+  const parts = [`${cookie.name}=${cookie.value}`, `path=${cookie.path}`, `expires=${expiry.toUTCString()}`];
+  if (cookie.secure) parts.push('secure');
+  return parts.join('; ');
+}
+
+/** Whether the `document.cookie` text holds this exact name and value. */
+export function cookieTextHolds(documentCookie: string, name: string, value: string): boolean {
+  return documentCookie.split(/;\s*/).includes(`${name}=${value}`);
+}
