@@ -24,6 +24,22 @@ function installationSettings() {
   });
 }
 
+// The web build served below a path of a host (the demo serves it at the
+// course site's "/app/"); unset, it is served from the root.
+function webBaseUrl(): string | undefined {
+  const path = process.env.QUILVANE_WEB_BASE_PATH;
+  if (path === undefined || path === '' || path === '/') return undefined;
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(path)) {
+    throw new Error('QUILVANE_WEB_BASE_PATH must be an absolute URL path such as /app');
+  }
+  return path.replace(/\/+$/, '');
+}
+
+function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig, 'experiments'> {
+  const baseUrl = webBaseUrl();
+  return baseUrl === undefined ? {} : { experiments: { ...experiments, baseUrl } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quilvane',
@@ -37,4 +53,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: ['expo-secure-store', 'expo-font', 'expo-web-browser', 'expo-splash-screen', 'expo-status-bar'],
   extra: { ...installationSettings() },
+  ...webExperiments(config.experiments),
 });
