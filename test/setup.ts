@@ -1,6 +1,9 @@
 import { fakeAsyncStorage } from './fakes/async_storage';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
+import { fakeLinking } from './fakes/linking';
+import { fakeWebBrowser } from './fakes/web_browser';
+import { fakeWebViews } from './fakes/webview';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
@@ -18,8 +21,18 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('expo-constants', () => jest.requireActual('./fakes/expo_constants'));
 
+jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
+jest.mock('react-native/Libraries/Linking/Linking', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakes/linking').fakeLinking,
+}));
+jest.mock('expo-web-browser', () => jest.requireActual('./fakes/web_browser').fakeWebBrowser);
+
 beforeEach(() => {
   fakeAsyncStorage.reset();
   fakeSecureStore.reset();
   resetTestSettings();
+  fakeWebViews.reset();
+  fakeLinking.reset();
+  fakeWebBrowser.reset();
 });

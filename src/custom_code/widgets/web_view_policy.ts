@@ -1,0 +1,145 @@
+/**
+ * Decisions of the course-site web view, apart from the view itself: which
+ * navigations it follows, when a finished page is the site's login form, how
+ * load progress shows, and when pull-to-refresh may start.
+ */
+
+/** Schemes whose host ends at a backslash too; all but file skip any run of slashes before it. */
+const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
+
+/**
+ * The host of an address as the web view's browser engine parses it, lower-cased,
+ * without user info and port; undefined when the address has no host.
+ */
+export function hostOf(address: string | null | undefined): string | undefined {
+  if (address == null) return undefined;
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
+  if (scheme === null) return undefined;
+  const schemeName = scheme[1]!.toLowerCase();
+  const special = SPECIAL_SCHEMES.has(schemeName);
+  let rest = text.slice(scheme[0].length);
+  if (schemeName === 'file') {
+    if (!/^[/\\]{2}/.test(rest)) return undefined;
+    rest = rest.slice(2);
+  } else if (special) {
+    rest = rest.replace(/^[/\\]*/, '');
+  } else if (rest.startsWith('//')) {
+    rest = rest.slice(2);
+  } else {
+    return undefined;
+  }
+  const end = rest.search(special ? /[/\\?#]/ : /[/?#]/);
+  const authority = end === -1 ? rest : rest.slice(0, end);
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    if (close === -1) return undefined;
+    host = hostAndPort.slice(0, close + 1);
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon === -1 ? hostAndPort : hostAndPort.slice(0, colon);
+  }
+  try {
+    host = decodeURIComponent(host);
+  } catch {
+    return undefined;
+  }
+  return host === '' ? undefined : host.toLowerCase();
+}
+
+/** True when both addresses have a host and it is the same one. */
+export function sameHost(a: string | null | undefined, b: string | null | undefined): boolean {
+  const hostA = hostOf(a);
+  return hostA !== undefined && hostA === hostOf(b);
+}
+
+export type NavigationDecision = 'allow' | 'cancel' | 'launch-spotify';
+
+/**
+ * What the web view does with a navigation to `targetUrl` while the page whose
+ * load started last is `currentPageUrl`. A "spotify" address anywhere in the
+ * text is handed to the phone; otherwise only the current page's host is followed.
+ */
+export function navigationDecision(
+  targetUrl: string | null | undefined,
+  currentPageUrl: string,
+): NavigationDecision {
+  if (targetUrl == null || targetUrl === '') return 'cancel';
+  if (targetUrl.includes('spotify')) return 'launch-spotify';
+  return sameHost(targetUrl, currentPageUrl) ? 'allow' : 'cancel';
+}
+
+/** The texts that together mark the site's own login form, tested in this order. */
+export const LOGIN_FORM_MARKERS = ['loginform', 'user_login', 'user_pass'] as const;
+
+/**
+ * True when a finished page is the site's login form: it lies on the host of
+ * `siteBaseUrl` and its HTML holds every marker.
+ */
+export function isSiteLoginPage(
+  finishedUrl: string | null | undefined,
+  html: string | undefined,
+  siteBaseUrl: string,
+): boolean {
+  if (html === undefined || !sameHost(finishedUrl, siteBaseUrl)) return false;
+  return LOGIN_FORM_MARKERS.every((marker) => html.includes(marker));
+}
+
+/** A progress event's fraction (0..1) as the whole percentage it stands for. */
+export function progressPercent(fraction: number): number {
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(100, Math.max(0, Math.round(fraction * 100)));
+}
+
+export type ProgressBar = { visible: boolean; value: number };
+
+/** The bar for a load progress of 0.0..1.0: shown below 1.0, hidden from 1.0 on. */
+export function progressBar(loadProgress: number): ProgressBar {
+  return { visible: loadProgress < 1, value: Math.max(0, Math.min(1, loadProgress)) };
+}
+
+/** Only a finished load (100 %) ends the pull-to-refresh indicator. */
+export function progressEndsRefresh(percent: number): boolean {
+  return percent === 100;
+}
+
+/** Pull-to-refresh may start only while the page is scrolled to its very top. */
+export function refreshAllowedAt(scrollTop: number): boolean {
+  return scrollTop <= 0;
+}
+
+const HTML_ANSWER_KIND = 'quilvane-page-html';
+
+/**
+ * A script for the web view that posts the page's HTML back once, tagged with
+ * `requestId` so that the answer can be told from the page's own messages.
+ */
+export function pageHtmlRequestScript(requestId: string): string {
+  return `(function () {
+  var root = document.documentElement;
+  window.ReactNativeWebView.postMessage(JSON.stringify({
+    kind: ${JSON.stringify(HTML_ANSWER_KIND)},
+    requestId: ${JSON.stringify(requestId)},
+    html: root ? root.outerHTML : null
+  }));
+})();
+true;`;
+}
+
+export type PageHtmlAnswer = { requestId: string; html: string | undefined };
+
+/** Reads an answer of {@link pageHtmlRequestScript}; anything else gives undefined. */
+export function readPageHtmlAnswer(data: string): PageHtmlAnswer | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, requestId, html } = value as Record<string, unknown>;
+  if (kind !== HTML_ANSWER_KIND || typeof requestId !== 'string') return undefined;
+  return { requestId, html: typeof html === 'string' ? html : undefined };
+}

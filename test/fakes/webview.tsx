@@ -1,0 +1,295 @@
+import { act } from '@testing-library/react-native';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
+import { View, type NativeSyntheticEvent } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+import { runInNewContext } from 'node:vm';
+
+/**
+ * A stand-in for react-native-webview's WebView. It renders a plain view,
+ * keeps the props of every render, records the calls made through its ref and
+ * lets a test fire the events the library would deliver, in the library's
+ * order and shapes (Android). Scripts injected through the ref run against a
+ * small document holding `pageHtml`; what they post comes back through
+ * `onMessage`, as from a page.
+ */
+
+export type FakeWebViewMethod =
+  | 'reload'
+  | 'stopLoading'
+  | 'goBack'
+  | 'goForward'
+  | 'injectJavaScript'
+  | 'postMessage'
+  | 'requestFocus'
+  | 'clearCache'
+  | 'clearHistory'
+  | 'clearFormData';
+
+export type RecordedCall = { method: FakeWebViewMethod; args: unknown[] };
+
+type Handle = Record<FakeWebViewMethod, (...args: unknown[]) => void>;
+
+type Synthetic<T> = NativeSyntheticEvent<T>;
+
+function synthetic<T>(nativeEvent: T): Synthetic<T> & { prevented: () => boolean } {
+  let prevented = false;
+  const event = {
+    nativeEvent,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    persist: () => {},
+    prevented: () => prevented,
+  };
+  return event as unknown as Synthetic<T> & { prevented: () => boolean };
+}
+
+const METHODS: FakeWebViewMethod[] = [
+  'reload',
+  'stopLoading',
+  'goBack',
+  'goForward',
+  'injectJavaScript',
+  'postMessage',
+  'requestFocus',
+  'clearCache',
+  'clearHistory',
+  'clearFormData',
+];
+
+/** The library's own origin filter: addresses outside it never reach the app's callback. */
+function passesOriginWhitelist(whitelist: readonly string[], url: string): boolean {
+  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+  return ['about:blank', ...whitelist].some((entry) => {
+    const pattern = entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d').replace(/\\\*/g, '.*');
+    return new RegExp(`^${pattern}`).test(origin);
+  });
+}
+
+function sourceUri(source: WebViewProps['source']): string | undefined {
+  if (source !== null && typeof source === 'object' && 'uri' in source) return source.uri;
+  return undefined;
+}
+
+export class FakeWebViewInstance {
+  props: WebViewProps;
+  /** Props of every render, first to last. */
+  readonly renders: WebViewProps[] = [];
+  /** Addresses the native view was told to load through its `source`. */
+  readonly requests: string[] = [];
+  /** Calls made through the ref, in order. */
+  readonly calls: RecordedCall[] = [];
+  /** Addresses the library itself passed to Linking because they failed its origin filter. */
+  readonly openedByLibrary: string[] = [];
+  mounted = true;
+  created: boolean;
+  /** The address of the page on show; messages carry it. */
+  pageUrl = '';
+  /** What `document.documentElement.outerHTML` gives; null: the page has no root element. */
+  pageHtml: string | null = '<html><head></head><body></body></html>';
+  /** When false, injected scripts do not run (the page is gone or hangs). */
+  runsScripts = true;
+  canGoBack = false;
+  /** True once the library would have shown its own error overlay. */
+  errorOverlayShown = false;
+  setCreated: (created: boolean) => void = () => {};
+
+  readonly handle: Handle;
+
+  constructor(props: WebViewProps, created: boolean) {
+    this.props = props;
+    this.created = created;
+    this.handle = Object.fromEntries(
+      METHODS.map((method) => [method, (...args: unknown[]) => this.call(method, args)]),
+    ) as Handle;
+  }
+
+  private call(method: FakeWebViewMethod, args: unknown[]): void {
+    this.calls.push({ method, args });
+    if (method === 'injectJavaScript' && this.runsScripts) this.runScript(String(args[0]));
+  }
+
+  /** The names of the ref calls, in order. */
+  callNames(): FakeWebViewMethod[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  private runScript(script: string): void {
+    const html = this.pageHtml;
+    const post = (data: unknown) => {
+      setTimeout(() => this.postMessageFromPage(String(data)), 0);
+    };
+    runInNewContext(script, {
+      window: { ReactNativeWebView: { postMessage: post } },
+      document: { documentElement: html === null ? null : { outerHTML: html } },
+    });
+  }
+
+  private navigation(url: string) {
+    return {
+      url,
+      title: '',
+      loading: false,
+      canGoBack: this.canGoBack,
+      canGoForward: false,
+      lockIdentifier: 0,
+      navigationType: 'other' as const,
+    };
+  }
+
+  /** The view reports that it has been created: its ref methods become reachable. */
+  create(): void {
+    act(() => this.setCreated(true));
+  }
+
+  fireLoadStart(url: string): void {
+    this.pageUrl = url;
+    const event = synthetic(this.navigation(url));
+    act(() => {
+      this.props.onLoadStart?.(event);
+      this.props.onNavigationStateChange?.(event.nativeEvent);
+    });
+  }
+
+  /** A progress report of `percent` (0..100), delivered as the library does: a fraction. */
+  fireProgress(percent: number): void {
+    const event = synthetic({ ...this.navigation(this.pageUrl), progress: percent / 100 });
+    act(() => this.props.onLoadProgress?.(event));
+  }
+
+  /** The page finished loading (the library's load finish: onLoad, onLoadEnd, state change). */
+  fireLoadEnd(url: string | undefined = this.pageUrl): void {
+    const event = synthetic(this.navigation(url as string));
+    act(() => {
+      this.props.onLoad?.(event);
+      this.props.onLoadEnd?.(event);
+      this.props.onNavigationStateChange?.(event.nativeEvent);
+    });
+  }
+
+  /** A failed load: on Android the library reports a finish first, then the error. */
+  fireLoadError(url: string = this.pageUrl, description = 'net::ERR_NAME_NOT_RESOLVED'): void {
+    this.fireLoadEnd(url);
+    const event = synthetic({ ...this.navigation(url), code: -2, description, domain: undefined });
+    act(() => {
+      this.props.onError?.(event);
+      this.props.onLoadEnd?.(event);
+    });
+    if (!event.prevented()) this.errorOverlayShown = true;
+  }
+
+  /** A message posted by the page's script. Dropped when the app gave no onMessage. */
+  postMessageFromPage(data: string): void {
+    if (!this.mounted || typeof this.props.onMessage !== 'function') return;
+    const event = synthetic({ ...this.navigation(this.pageUrl), data });
+    act(() => this.props.onMessage?.(event));
+  }
+
+  /** A link with target=_blank or window.open. Returns false when the app does not listen. */
+  fireOpenWindow(targetUrl: string): boolean {
+    if (this.props.onOpenWindow === undefined) return false;
+    const event = synthetic({ targetUrl });
+    act(() => this.props.onOpenWindow?.(event));
+    return true;
+  }
+
+  /**
+   * A navigation the page starts (never the initial load). Returns whether the
+   * view follows it. The app's answer must come synchronously, as on Android.
+   */
+  shouldStart(url: string): boolean {
+    const whitelist = this.props.originWhitelist ?? ['http://*', 'https://*'];
+    if (!passesOriginWhitelist(whitelist, url)) {
+      this.openedByLibrary.push(url);
+      return false;
+    }
+    const callback = this.props.onShouldStartLoadWithRequest;
+    if (callback === undefined) return true;
+    let answer: unknown;
+    act(() => {
+      answer = callback({ ...this.navigation(url), isTopFrame: true });
+    });
+    if (typeof answer !== 'boolean') {
+      throw new Error('onShouldStartLoadWithRequest must answer with a boolean at once');
+    }
+    return answer;
+  }
+
+  /** The page scrolled so that its top edge is `y` points above the view's top. */
+  fireScroll(y: number): void {
+    const event = synthetic({
+      contentOffset: { x: 0, y },
+      contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+      contentSize: { width: 400, height: 4000 },
+      layoutMeasurement: { width: 400, height: 800 },
+      zoomScale: 1,
+    });
+    act(() => this.props.onScroll?.(event));
+  }
+}
+
+class FakeWebViews {
+  readonly instances: FakeWebViewInstance[] = [];
+  /** When set, new views keep their ref methods out of reach until `create()`. */
+  holdCreation = false;
+
+  reset(): void {
+    this.instances.length = 0;
+    this.holdCreation = false;
+  }
+
+  mounted(): FakeWebViewInstance[] {
+    return this.instances.filter((i) => i.mounted);
+  }
+
+  /** The one mounted view; fails when there is none or more than one. */
+  only(): FakeWebViewInstance {
+    const mounted = this.mounted();
+    if (mounted.length !== 1) throw new Error(`expected one mounted web view, found ${mounted.length}`);
+    return mounted[0]!;
+  }
+}
+
+const holder = globalThis as { __fakeWebViews?: FakeWebViews };
+
+/** Every fake web view of the current test, also across jest.isolateModules. */
+export const fakeWebViews = (holder.__fakeWebViews ??= new FakeWebViews());
+
+export const WebView = forwardRef<Handle | null, WebViewProps>(function FakeWebView(props, ref) {
+  const [instance] = useState(() => {
+    const created = new FakeWebViewInstance(props, !fakeWebViews.holdCreation);
+    fakeWebViews.instances.push(created);
+    return created;
+  });
+  const [created, setCreated] = useState(instance.created);
+
+  useLayoutEffect(() => {
+    instance.props = props;
+    instance.renders.push(props);
+    instance.setCreated = (value) => {
+      instance.created = value;
+      setCreated(value);
+    };
+  });
+
+  useImperativeHandle<Handle | null, Handle | null>(ref, () => (created ? instance.handle : null), [created, instance]);
+
+  const uri = sourceUri(props.source);
+  useEffect(() => {
+    if (uri === undefined) return;
+    instance.requests.push(uri);
+    instance.pageUrl = uri;
+  }, [instance, uri]);
+
+  useEffect(
+    () => () => {
+      instance.mounted = false;
+    },
+    [instance],
+  );
+
+  return <View testID={props.testID ?? 'fake-web-view'} style={props.style} />;
+});
+
+export default WebView;
