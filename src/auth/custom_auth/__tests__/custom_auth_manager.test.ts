@@ -1,0 +1,173 @@
+import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
+import { fakeSecureStore } from '../../../../test/fakes/secure_store';
+import type * as UserStructModule from '../../../backend/schema/structs/user_struct';
+import type * as AuthUtilModule from '../auth_util';
+import type { CustomAuthManager } from '../custom_auth_manager';
+import type * as ProviderModule from '../custom_auth_user_provider';
+
+type App = typeof AuthUtilModule &
+  typeof ProviderModule &
+  typeof UserStructModule & { provider: typeof ProviderModule };
+
+/** A fresh run of the app: new singletons over the same (surviving) stores. */
+function startApp(): App {
+  let app: App | undefined;
+  jest.isolateModules(() => {
+    app = {
+      ...(require('../auth_util') as typeof AuthUtilModule),
+      ...(require('../custom_auth_user_provider') as typeof ProviderModule),
+      provider: require('../custom_auth_user_provider') as typeof ProviderModule,
+      ...(require('../../../backend/schema/structs/user_struct') as typeof UserStructModule),
+    };
+  });
+  return app!;
+}
+
+async function restore(): Promise<{ app: App; seen: ProviderModule.QuilvaneAuthUser[] }> {
+  const app = startApp();
+  await app.authManager.initialize();
+  const seen: ProviderModule.QuilvaneAuthUser[] = [];
+  app.quilvaneAuthUserStream().subscribe((user) => seen.push(user));
+  return { app, seen };
+}
+
+/** Lets the issued (not awaited) store operations finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const KEYS = {
+  token: '_auth_authentication_token_',
+  refresh: '_auth_refresh_token_',
+  expiration: '_auth_token_expiration_',
+  uid: '_auth_uid_',
+  userData: '_auth_user_data_',
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('initialize', () => {
+  it.each([
+    ['an empty store', {}, {}, false, undefined],
+    ['a token without an expiry', { [KEYS.token]: 't' }, { [KEYS.uid]: 'u1' }, true, 'u1'],
+    ['a token expiring later', { [KEYS.token]: 't' }, { [KEYS.expiration]: String(Date.now() + DAY_MS) }, true, undefined],
+    ['a token that expired', { [KEYS.token]: 't' }, { [KEYS.expiration]: String(Date.now() - DAY_MS), [KEYS.uid]: 'u1' }, false, 'u1'],
+    ['an expiry without a token', {}, { [KEYS.expiration]: String(Date.now() + DAY_MS), [KEYS.uid]: 'u2' }, false, 'u2'],
+  ])('with %s publishes the stored state', async (_title, secure, prefs, loggedIn, uid) => {
+    Object.entries(secure).forEach(([k, v]) => fakeSecureStore.entries.set(k, v));
+    Object.entries(prefs).forEach(([k, v]) => fakeAsyncStorage.entries.set(k, v));
+    const { seen } = await restore();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ loggedIn, uid });
+  });
+
+  it('counts an expiry equal to the current time as not expired', async () => {
+    const now = Date.UTC(2024, 0, 1);
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    fakeAsyncStorage.entries.set(KEYS.expiration, String(now));
+    const { seen, app } = await restore();
+    expect(seen[0]?.loggedIn).toBe(true);
+    expect(app.authManager.tokenExpiration?.toISOString()).toBe('2024-01-01T00:00:00.000Z');
+  });
+
+  it('restores the user record and uid', async () => {
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    fakeAsyncStorage.entries.set(KEYS.uid, '7');
+    fakeAsyncStorage.entries.set(KEYS.userData, '{"user_name":"anna","user_id":"9007199254740993"}');
+    const { app } = await restore();
+    expect(app.authManager.userData?.equals(app.createUserStruct('anna', 9007199254740993n))).toBe(true);
+    expect(app.authManager.uid).toBe('7');
+  });
+
+  it.each([
+    ['user data that is not JSON', KEYS.userData, 'not json'],
+    ['user data that is a JSON array', KEYS.userData, '[1]'],
+    ['user data that is JSON null', KEYS.userData, 'null'],
+    ['user data with a numeric id', KEYS.userData, '{"user_id":7}'],
+    ['an expiry that is not an integer', KEYS.expiration, 'soon'],
+    ['an expiry beyond the range of dates', KEYS.expiration, '8640000000000001'],
+  ])('stops quietly on %s: the later subscriber sees the signed-out seed', async (_title, key, text) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    fakeAsyncStorage.entries.set(KEYS.uid, 'u1');
+    fakeAsyncStorage.entries.set(key, text);
+    const { app, seen } = await restore();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(app.quilvaneAuthUserSubject.value);
+    expect(seen[0]).toMatchObject({ loggedIn: false, uid: undefined });
+    expect(app.authManager.authenticationToken).toBe('t');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('stops quietly when the secure storage cannot be read', async () => {
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    fakeSecureStore.failures.failNext('getItemAsync', KEYS.token);
+    const { app, seen } = await restore();
+    expect(seen[0]).toMatchObject({ loggedIn: false });
+    expect(app.authManager.authenticationToken).toBeUndefined();
+    expect(fakeSecureStore.entries.get(KEYS.token)).toBe('t');
+  });
+
+  it('passes a failure to obtain the preferences store on', async () => {
+    let manager: CustomAuthManager | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../../../platform/preferences', () => ({
+        obtainPreferences: () => Promise.reject(new Error('no store')),
+      }));
+      manager = (require('../auth_util') as typeof AuthUtilModule).authManager;
+      jest.dontMock('../../../platform/preferences');
+    });
+    await expect(manager!.initialize()).rejects.toThrow('no store');
+  });
+});
+
+describe('signIn and signOut', () => {
+  it('publishes to every subscriber and currentAuthUser before completing', async () => {
+    const { app, seen } = await restore();
+    const other: ProviderModule.QuilvaneAuthUser[] = [];
+    app.quilvaneAuthUserStream().subscribe((user) => other.push(user));
+    const pending = app.authManager.signIn('tok', new Date(Date.UTC(2024, 0, 1)), '7', app.createUserStruct('anna', 7n));
+    expect(seen.at(-1)).toMatchObject({ loggedIn: true, uid: '7' });
+    expect(other.at(-1)).toBe(seen.at(-1));
+    expect(app.getCurrentAuthUser()).toBe(seen.at(-1));
+    expect(app.provider.currentAuthUser).toBe(seen.at(-1));
+    await expect(pending).resolves.toBe(seen.at(-1));
+  });
+
+  it('stores the five entries, tokens only in the secure storage', async () => {
+    const { app } = await restore();
+    await app.authManager.signIn('tok', new Date(Date.UTC(2024, 0, 1)), '7', app.createUserStruct('anna', 7n));
+    await settle();
+    expect(Object.fromEntries(fakeSecureStore.entries)).toEqual({ [KEYS.token]: 'tok' });
+    expect(Object.fromEntries(fakeAsyncStorage.entries)).toEqual({
+      [KEYS.expiration]: '1704067200000',
+      [KEYS.uid]: '7',
+      [KEYS.userData]: '{"user_name":"anna","user_id":"7"}',
+    });
+  });
+
+  it('restores a sign-in after a restart', async () => {
+    const first = await restore();
+    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', first.app.createUserStruct('anna', 7n));
+    await settle();
+    const second = await restore();
+    expect(second.seen).toHaveLength(1);
+    expect(second.seen[0]).toMatchObject({ loggedIn: true, uid: '7' });
+    expect(second.app.authManager.authenticationToken).toBe('tok');
+    expect(second.app.authManager.userData?.serialize()).toBe('{"user_name":"anna","user_id":"7"}');
+  });
+
+  it('signs out: no key left in either store and the next start is signed out', async () => {
+    const first = await restore();
+    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', first.app.createUserStruct('anna', 7n));
+    await settle();
+    await first.app.authManager.signOut();
+    expect(first.seen.at(-1)).toMatchObject({ loggedIn: false, uid: undefined });
+    await settle();
+    expect(fakeSecureStore.entries.size).toBe(0);
+    expect(fakeAsyncStorage.entries.size).toBe(0);
+    const second = await restore();
+    expect(second.seen[0]).toMatchObject({ loggedIn: false, uid: undefined });
+  });
+});
