@@ -9,8 +9,8 @@ async function startApp(): Promise<App> {
   let app: App | undefined;
   jest.isolateModules(() => {
     app = {
-      ...(require('../app_state') as typeof AppStateModule),
-      ...(require('../backend/schema/structs/user_struct') as typeof UserStructModule),
+      ...jest.requireActual<typeof AppStateModule>('../app_state'),
+      ...jest.requireActual<typeof UserStructModule>('../backend/schema/structs/user_struct'),
     };
   });
   await app!.FFAppState().initializePersistedState();

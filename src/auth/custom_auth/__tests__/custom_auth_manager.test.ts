@@ -13,11 +13,12 @@ type App = typeof AuthUtilModule &
 function startApp(): App {
   let app: App | undefined;
   jest.isolateModules(() => {
+    const provider = jest.requireActual<typeof ProviderModule>('../custom_auth_user_provider');
     app = {
-      ...(require('../auth_util') as typeof AuthUtilModule),
-      ...(require('../custom_auth_user_provider') as typeof ProviderModule),
-      provider: require('../custom_auth_user_provider') as typeof ProviderModule,
-      ...(require('../../../backend/schema/structs/user_struct') as typeof UserStructModule),
+      ...jest.requireActual<typeof AuthUtilModule>('../auth_util'),
+      ...provider,
+      provider,
+      ...jest.requireActual<typeof UserStructModule>('../../../backend/schema/structs/user_struct'),
     };
   });
   return app!;
@@ -115,7 +116,7 @@ describe('initialize', () => {
       jest.doMock('../../../platform/preferences', () => ({
         obtainPreferences: () => Promise.reject(new Error('no store')),
       }));
-      manager = (require('../auth_util') as typeof AuthUtilModule).authManager;
+      manager = jest.requireActual<typeof AuthUtilModule>('../auth_util').authManager;
       jest.dontMock('../../../platform/preferences');
     });
     await expect(manager!.initialize()).rejects.toThrow('no store');
