@@ -238,7 +238,7 @@ function encodeJson(value: unknown): string {
 }
 
 function wrongType(kind: ParamType, value: unknown): ValueFormatError {
-  const type = value === null ? 'null' : typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+  const type = typeof value === 'object' && value !== null ? (value.constructor?.name ?? 'object') : typeof value;
   return new ValueFormatError(`${paramTypeName(kind)} does not take a value of type ${type}`);
 }
 

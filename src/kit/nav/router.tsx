@@ -1,0 +1,194 @@
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+
+import { NavBarPage } from '../../main/nav_bar_page';
+import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
+import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
+import { type AppRouter, type PageContent, locationText } from './nav';
+import {
+  ERROR_SCREEN,
+  type ErrorScreenParams,
+  PUSHED_LOGIN_SCREEN,
+  RouterContext,
+  type RoutedScreenParams,
+} from './navigation';
+
+type StackParams = Record<string, RoutedScreenParams | ErrorScreenParams | undefined>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** The app's scheme: "quilvane://homePage" and "quilvane:///homePage" both open "/homePage". */
+export const LINK_PREFIXES = ['quilvane://'];
+
+/** The path the web build is served below ("/app"), or "" at the root. */
+function webBasePath(): string {
+  if (Platform.OS !== 'web') return '';
+  return (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
+}
+
+function withoutBasePath(path: string, base: string): string {
+  if (base === '') return path;
+  const lower = path.toLowerCase();
+  const prefix = base.toLowerCase();
+  if (lower === prefix) return '/';
+  if (lower.startsWith(`${prefix}/`) || lower.startsWith(`${prefix}?`)) return path.slice(base.length);
+  return path;
+}
+
+type StackState = PartialState<NavigationState<StackParams>>;
+
+/** The stack for a location handed over from outside: its route, or the error page. */
+export function stateForPath(router: AppRouter, path: string, base = webBasePath()): StackState {
+  const located = router.locate(withoutBasePath(path, base));
+  if (located.route === undefined) {
+    return { routes: [{ name: ERROR_SCREEN, params: { location: locationText(located.location) } }] };
+  }
+  const params: RoutedScreenParams = { queryParameters: located.location.queryParameters };
+  return { routes: [{ name: located.route.name, params }] };
+}
+
+type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
+
+function withBasePath(text: string, base: string): string {
+  if (base === '') return text;
+  return text === '/' ? `${base}/` : `${base}${text}`;
+}
+
+/** The location shown for the stack: that of its topmost routed page. */
+export function pathForState(router: AppRouter, state: AnyState, base = webBasePath()): string {
+  const routes = state.routes;
+  for (let index = routes.length - 1; index >= 0; index -= 1) {
+    const entry = routes[index];
+    if (entry === undefined || entry.name === PUSHED_LOGIN_SCREEN) continue;
+    if (entry.name === ERROR_SCREEN) {
+      const params = entry.params as ErrorScreenParams | undefined;
+      return withBasePath(params?.location ?? '/', base);
+    }
+    const route = router.routeNamed(entry.name);
+    if (route === undefined) continue;
+    const params = entry.params as RoutedScreenParams | undefined;
+    return withBasePath(locationText({ path: route.path, queryParameters: params?.queryParameters ?? {} }), base);
+  }
+  return withBasePath('/', base);
+}
+
+function linkingFor(router: AppRouter): LinkingOptions<StackParams> {
+  return {
+    prefixes: LINK_PREFIXES,
+    getStateFromPath: (path) => stateForPath(router, path),
+    getPathFromState: (state) => pathForState(router, state),
+  };
+}
+
+/** Re-renders on every notification of the router's refresh notifier. */
+function useRefreshRevision(router: AppRouter): number {
+  const notifier = router.refreshListenable;
+  return useSyncExternalStore(
+    (onChange) => notifier.addListener(onChange),
+    () => notifier.revision,
+  );
+}
+
+function useRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (router === null) throw new Error('A routed page is shown outside the app router');
+  return router;
+}
+
+function SplashPicture() {
+  return (
+    <View style={styles.splash} testID="splash-picture">
+      <Image source={require('../../../assets/images/splash.png')} resizeMode="cover" style={styles.fill} />
+    </View>
+  );
+}
+
+function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; build: () => PageContent }) {
+  const [, setSettled] = useState(false);
+  useEffect(() => {
+    let active = true;
+    const done = () => {
+      if (active) setSettled(true);
+    };
+    settled.then(done, done);
+    return () => {
+      active = false;
+    };
+  }, [settled]);
+  return <PageView content={build()} />;
+}
+
+function PageView({ content }: { content: PageContent }) {
+  switch (content.kind) {
+    case 'splash':
+      return <SplashPicture />;
+    case 'loginPage':
+      return <LoginPageWidget />;
+    case 'navBarPage':
+      return content.startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={content.startTab} />;
+    case 'homePage':
+      return <HomePageWidget />;
+    case 'searchPage':
+      return <SearchPageWidget />;
+    case 'awaitingParameters':
+      return <AwaitingParameters settled={content.settled} build={content.build} />;
+  }
+}
+
+type ScreenProps = NativeStackScreenProps<StackParams>;
+
+function RoutedScreen({ route }: ScreenProps) {
+  const router = useRouter();
+  useRefreshRevision(router);
+  const appRoute = router.routeNamed(route.name);
+  if (appRoute === undefined) return <PageView content={router.errorPage(route.key).content} />;
+  const params = route.params as RoutedScreenParams | undefined;
+  const location = { path: appRoute.path, queryParameters: params?.queryParameters ?? {}, extra: params?.extra };
+  return <PageView content={router.pageFor(appRoute, location, route.key).content} />;
+}
+
+function ErrorScreen({ route }: ScreenProps) {
+  const router = useRouter();
+  useRefreshRevision(router);
+  return <PageView content={router.errorPage(route.key).content} />;
+}
+
+function PushedLoginScreen() {
+  return <LoginPageWidget />;
+}
+
+/**
+ * The app's pages on a native stack. Each notification of the router's
+ * notifier builds the shown pages again from the route table; locations from
+ * outside (deep links, the browser's address) go through the table too.
+ */
+export function AppRouterView({ router, title }: { router: AppRouter; title: string }) {
+  const [linking] = useState(() => linkingFor(router));
+  return (
+    <RouterContext.Provider value={router}>
+      <NavigationContainer linking={linking} theme={DefaultTheme} documentTitle={{ formatter: () => title }}>
+        <Stack.Navigator initialRouteName={router.routes[0]?.name} screenOptions={{ headerShown: false }}>
+          {router.routes.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} component={RoutedScreen} />
+          ))}
+          <Stack.Screen name={ERROR_SCREEN} component={ErrorScreen} />
+          <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={PushedLoginScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouterContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: 'transparent' },
+  fill: { width: '100%', height: '100%' },
+});
