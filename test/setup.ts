@@ -1,4 +1,5 @@
 import { fakeAsyncStorage } from './fakes/async_storage';
+import { fakeCookieManager } from './fakes/cookie_manager';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
 import { fakeLinking } from './fakes/linking';
@@ -21,6 +22,11 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('expo-constants', () => jest.requireActual('./fakes/expo_constants'));
 
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakes/cookie_manager').fakeCookieManager,
+}));
+
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
@@ -31,6 +37,7 @@ jest.mock('expo-web-browser', () => jest.requireActual('./fakes/web_browser').fa
 beforeEach(() => {
   fakeAsyncStorage.reset();
   fakeSecureStore.reset();
+  fakeCookieManager.reset();
   resetTestSettings();
   fakeWebViews.reset();
   fakeLinking.reset();
