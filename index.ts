@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import { createElement } from 'react';
 
-registerRootComponent(() => createElement(Text, null, 'Quilvane'));
+import { main, Root } from './src/main/main';
+import { reportUnhandledError } from './src/platform/error_reporting';
+
+registerRootComponent(Root);
+main().catch(reportUnhandledError);

@@ -1,0 +1,61 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { type AppStateStore, FFAppState } from '../app_state';
+import { AppStateProvider } from '../app_state_context';
+import { authManager } from '../auth/custom_auth/auth_util';
+import { reportUnhandledError } from '../platform/error_reporting';
+import { loadAppFonts } from '../platform/fonts';
+import { hideNativeSplash, keepNativeSplash } from '../platform/native_splash';
+import { MyApp } from './my_app';
+
+let startedAppState: AppStateStore | undefined;
+const startListeners = new Set<() => void>();
+
+function startUi(appState: AppStateStore): void {
+  startedAppState = appState;
+  for (const listener of [...startListeners]) listener();
+}
+
+function subscribeToStart(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => {
+    startListeners.delete(listener);
+  };
+}
+
+/**
+ * Brings the app up: the launch screen stays while the stored sign-in and
+ * then the stored user record are restored (the fonts load meanwhile); only
+ * then does the UI start. A failure to reach the preferences store ends
+ * `main` with that failure, and the UI is not started.
+ */
+export async function main(): Promise<void> {
+  keepNativeSplash();
+  const fonts = loadAppFonts().catch(reportUnhandledError);
+  await authManager.initialize();
+  const appState = FFAppState();
+  await appState.initializePersistedState();
+  await fonts;
+  startUi(appState);
+}
+
+/**
+ * The registered root: nothing (so the launch screen shows) until `main`
+ * starts the UI, then the holder of the one application state with the app.
+ */
+export function Root() {
+  const appState = useSyncExternalStore(subscribeToStart, () => startedAppState);
+  if (appState === undefined) return null;
+  return (
+    <View style={styles.root} onLayout={hideNativeSplash}>
+      <AppStateProvider appState={appState}>
+        <MyApp />
+      </AppStateProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,38 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { quilvaneAuthUserStream } from '../auth/custom_auth/custom_auth_user_provider';
+import { AppStateNotifier, createRouter } from '../kit/nav/nav';
+import { AppRouterView } from '../kit/nav/router';
+
+export const APP_TITLE = 'Quilvane';
+const SPLASH_DURATION_MS = 1000;
+
+/**
+ * The root of the UI: the one notifier and the router built on it, every
+ * auth user passed to the notifier, and the splash picture ended after one
+ * second. Light theme whatever the phone's mode.
+ */
+export function MyApp() {
+  const [{ notifier, router }] = useState(() => {
+    const appStateNotifier = AppStateNotifier.instance;
+    return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
+  });
+
+  useEffect(() => {
+    const unsubscribe = quilvaneAuthUserStream().subscribe((user) => notifier.update(user));
+    const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [notifier]);
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <AppRouterView router={router} title={APP_TITLE} />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,23 @@
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
+import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
+
+/**
+ * The font files the screens draw with, under the names the theme's styles
+ * resolve to, and the two icon fonts: Font Awesome 5 solid (the tab bar's list
+ * glyph) and Material Icons (search, edit and the eye).
+ */
+const APP_FONTS: Record<string, Font.FontSource> = {
+  ReadexPro_400Regular,
+  ReadexPro_500Medium,
+  Lato_400Regular,
+  'FontAwesome5Free-Solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  ...MaterialIcons.font,
+};
+
+/** Loads the app's fonts; resolves once all are available. */
+export function loadAppFonts(): Promise<void> {
+  return Font.loadAsync(APP_FONTS);
+}
