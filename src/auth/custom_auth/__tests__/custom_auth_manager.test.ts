@@ -44,6 +44,7 @@ const KEYS = {
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const inDays = (days: number) => String(Date.now() + days * DAY_MS);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -51,9 +52,9 @@ describe('initialize', () => {
   it.each([
     ['an empty store', {}, {}, false, undefined],
     ['a token without an expiry', { [KEYS.token]: 't' }, { [KEYS.uid]: 'u1' }, true, 'u1'],
-    ['a token expiring later', { [KEYS.token]: 't' }, { [KEYS.expiration]: String(Date.now() + DAY_MS) }, true, undefined],
-    ['a token that expired', { [KEYS.token]: 't' }, { [KEYS.expiration]: String(Date.now() - DAY_MS), [KEYS.uid]: 'u1' }, false, 'u1'],
-    ['an expiry without a token', {}, { [KEYS.expiration]: String(Date.now() + DAY_MS), [KEYS.uid]: 'u2' }, false, 'u2'],
+    ['a token expiring later', { [KEYS.token]: 't' }, { [KEYS.expiration]: inDays(1) }, true, undefined],
+    ['a token that expired', { [KEYS.token]: 't' }, { [KEYS.expiration]: inDays(-1), [KEYS.uid]: 'u1' }, false, 'u1'],
+    ['an expiry without a token', {}, { [KEYS.expiration]: inDays(1), [KEYS.uid]: 'u2' }, false, 'u2'],
   ])('with %s publishes the stored state', async (_title, secure, prefs, loggedIn, uid) => {
     Object.entries(secure).forEach(([k, v]) => fakeSecureStore.entries.set(k, v));
     Object.entries(prefs).forEach(([k, v]) => fakeAsyncStorage.entries.set(k, v));
@@ -128,7 +129,8 @@ describe('signIn and signOut', () => {
     const { app, seen } = await restore();
     const other: ProviderModule.QuilvaneAuthUser[] = [];
     app.quilvaneAuthUserStream().subscribe((user) => other.push(user));
-    const pending = app.authManager.signIn('tok', new Date(Date.UTC(2024, 0, 1)), '7', app.createUserStruct('anna', 7n));
+    const expiry = new Date(Date.UTC(2024, 0, 1));
+    const pending = app.authManager.signIn('tok', expiry, '7', app.createUserStruct('anna', 7n));
     expect(seen.at(-1)).toMatchObject({ loggedIn: true, uid: '7' });
     expect(other.at(-1)).toBe(seen.at(-1));
     expect(app.getCurrentAuthUser()).toBe(seen.at(-1));
@@ -150,7 +152,8 @@ describe('signIn and signOut', () => {
 
   it('restores a sign-in after a restart', async () => {
     const first = await restore();
-    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', first.app.createUserStruct('anna', 7n));
+    const record = first.app.createUserStruct('anna', 7n);
+    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', record);
     await settle();
     const second = await restore();
     expect(second.seen).toHaveLength(1);
@@ -161,7 +164,8 @@ describe('signIn and signOut', () => {
 
   it('signs out: no key left in either store and the next start is signed out', async () => {
     const first = await restore();
-    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', first.app.createUserStruct('anna', 7n));
+    const record = first.app.createUserStruct('anna', 7n);
+    await first.app.authManager.signIn('tok', new Date(Date.now() + DAY_MS), '7', record);
     await settle();
     await first.app.authManager.signOut();
     expect(first.seen.at(-1)).toMatchObject({ loggedIn: false, uid: undefined });
@@ -170,5 +174,176 @@ describe('signIn and signOut', () => {
     expect(fakeAsyncStorage.entries.size).toBe(0);
     const second = await restore();
     expect(second.seen[0]).toMatchObject({ loggedIn: false, uid: undefined });
+  });
+
+  it('stores no token in the preferences store and clears a stored refresh token', async () => {
+    fakeSecureStore.entries.set(KEYS.refresh, 'old refresh');
+    const { app } = await restore();
+    expect(app.authManager.refreshToken).toBe('old refresh');
+    await app.authManager.signIn('tok', undefined, 'u');
+    await settle();
+    expect(fakeAsyncStorage.entries.has(KEYS.token)).toBe(false);
+    expect(fakeAsyncStorage.entries.has(KEYS.refresh)).toBe(false);
+    expect(fakeSecureStore.entries.has(KEYS.refresh)).toBe(false);
+    expect(app.authManager.refreshToken).toBeUndefined();
+  });
+
+  it('issues the five store operations in order', async () => {
+    const { app } = await restore();
+    const calls: string[] = [];
+    for (const name of ['setItemAsync', 'deleteItemAsync'] as const) {
+      jest.spyOn(fakeSecureStore, name).mockImplementation(async (key: string) => void calls.push(`secure ${key}`));
+    }
+    for (const name of ['setItem', 'removeItem'] as const) {
+      jest.spyOn(fakeAsyncStorage, name).mockImplementation(async (key: string) => void calls.push(`prefs ${key}`));
+    }
+    await app.authManager.signIn('tok', new Date(0), 'u', app.createUserStruct('anna'));
+    await settle();
+    expect(calls).toEqual([
+      `secure ${KEYS.token}`,
+      `secure ${KEYS.refresh}`,
+      `prefs ${KEYS.expiration}`,
+      `prefs ${KEYS.uid}`,
+      `prefs ${KEYS.userData}`,
+    ]);
+  });
+
+  it('signs in with an absent token and uid; the next start restores signed out', async () => {
+    const first = await restore();
+    await expect(first.app.authManager.signIn()).resolves.toMatchObject({ loggedIn: true, uid: undefined });
+    await settle();
+    expect(fakeSecureStore.entries.size + fakeAsyncStorage.entries.size).toBe(0);
+    const second = await restore();
+    expect(second.seen[0]).toMatchObject({ loggedIn: false, uid: undefined });
+  });
+
+  it('keeps a user id beyond 2^53 exactly through the stored entry and a restart', async () => {
+    const first = await restore();
+    const record = first.app.createUserStruct('a', 9007199254740993n);
+    await first.app.authManager.signIn('tok', undefined, '9007199254740993', record);
+    await settle();
+    expect(fakeAsyncStorage.entries.get(KEYS.userData)).toBe('{"user_name":"a","user_id":"9007199254740993"}');
+    const second = await restore();
+    expect(second.app.authManager.userData?.userId).toBe(9007199254740993n);
+    expect(second.seen[0]?.uid).toBe('9007199254740993');
+  });
+
+  // Jest fails a test in which a promise rejection goes unhandled, so these
+  // pass only if every failing write is swallowed.
+  it.each([
+    ['the token write', () => fakeSecureStore.failures.failAlways('setItemAsync')],
+    ['the token delete', () => fakeSecureStore.failures.failAlways('deleteItemAsync')],
+    ['the preference writes', () => fakeAsyncStorage.failures.failAlways('setItem')],
+    ['the preference removals', () => fakeAsyncStorage.failures.failAlways('removeItem')],
+  ])('swallows failures of %s during signIn and signOut quietly', async (_title, fail) => {
+    const { app, seen } = await restore();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fail();
+    const signedIn = await app.authManager.signIn('tok', new Date(0), 'u', app.createUserStruct('anna'));
+    expect(signedIn).toBe(seen.at(-1));
+    await expect(app.authManager.signOut()).resolves.toBeUndefined();
+    await settle();
+    await settle();
+    expect(seen.map((user) => user.loggedIn)).toEqual([false, true, false]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps the other writes when one fails', async () => {
+    const { app } = await restore();
+    fakeAsyncStorage.failures.failNext('setItem', KEYS.uid);
+    await app.authManager.signIn('tok', new Date(0), 'u', app.createUserStruct('anna'));
+    await settle();
+    expect(fakeSecureStore.entries.get(KEYS.token)).toBe('tok');
+    expect(fakeAsyncStorage.entries.has(KEYS.uid)).toBe(false);
+    expect(fakeAsyncStorage.entries.get(KEYS.userData)).toBe('{"user_name":"anna"}');
+  });
+
+  it('refuses to store a sign-in before initialize, after publishing it', async () => {
+    const app = startApp();
+    const seen: ProviderModule.QuilvaneAuthUser[] = [];
+    app.quilvaneAuthUserStream().subscribe((user) => seen.push(user));
+    await expect(app.authManager.signIn('tok')).rejects.toThrow('initialize');
+    expect(seen.at(-1)?.loggedIn).toBe(true);
+    expect(fakeSecureStore.entries.size).toBe(0);
+  });
+});
+
+describe('tokens left in the preferences store by an earlier installation', () => {
+  it('are restored and afterwards found only in the secure storage', async () => {
+    fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    fakeAsyncStorage.entries.set(KEYS.refresh, 'legacy refresh');
+    const { app, seen } = await restore();
+    expect(seen[0]).toMatchObject({ loggedIn: true });
+    expect(app.authManager.authenticationToken).toBe('legacy token');
+    expect(app.authManager.refreshToken).toBe('legacy refresh');
+    expect(Object.fromEntries(fakeSecureStore.entries)).toEqual({
+      [KEYS.token]: 'legacy token',
+      [KEYS.refresh]: 'legacy refresh',
+    });
+    expect(fakeAsyncStorage.entries.size).toBe(0);
+    const again = await restore();
+    expect(again.app.authManager.authenticationToken).toBe('legacy token');
+  });
+
+  it('lose to a token already in the secure storage, which is taken as it stands', async () => {
+    fakeSecureStore.entries.set(KEYS.token, 'secure token');
+    fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    const { app } = await restore();
+    expect(app.authManager.authenticationToken).toBe('secure token');
+  });
+
+  it('stay where they are when the secure storage cannot take them: the restore stops quietly', async () => {
+    fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    fakeSecureStore.failures.failNext('setItemAsync', KEYS.token);
+    const { seen } = await restore();
+    expect(seen[0]).toMatchObject({ loggedIn: false });
+    expect(fakeAsyncStorage.entries.get(KEYS.token)).toBe('legacy token');
+    expect(fakeSecureStore.entries.size).toBe(0);
+    const retry = await restore();
+    expect(retry.seen[0]).toMatchObject({ loggedIn: true });
+    expect(fakeAsyncStorage.entries.has(KEYS.token)).toBe(false);
+  });
+});
+
+describe('the auth-user stream', () => {
+  it('leaves currentAuthUser absent until something listens', async () => {
+    const app = startApp();
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    await app.authManager.initialize();
+    expect(app.provider.currentAuthUser).toBeUndefined();
+    app.quilvaneAuthUserStream().subscribe(() => undefined);
+    expect(app.provider.currentAuthUser).toMatchObject({ loggedIn: true });
+  });
+
+  it('gives a late subscriber the restored value, not the seed', async () => {
+    fakeSecureStore.entries.set(KEYS.token, 't');
+    const app = startApp();
+    const seed = app.quilvaneAuthUserSubject.value;
+    await app.authManager.initialize();
+    const first = jest.fn();
+    app.quilvaneAuthUserStream().subscribe(first);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(first.mock.calls[0]?.[0]).not.toBe(seed);
+    expect(first.mock.calls[0]?.[0]).toMatchObject({ loggedIn: true });
+  });
+
+  it('stops delivering after unsubscribe and keeps delivering to others when one listener throws', async () => {
+    jest.useFakeTimers();
+    try {
+      const { app } = await restore();
+      const thrower = jest.fn(() => {
+        throw new Error('listener broke');
+      });
+      const later = jest.fn();
+      const unsubscribe = app.quilvaneAuthUserStream().subscribe(thrower);
+      app.quilvaneAuthUserStream().subscribe(later);
+      unsubscribe();
+      await app.authManager.signOut();
+      expect(thrower).toHaveBeenCalledTimes(1);
+      expect(later).toHaveBeenCalledTimes(2);
+      expect(() => jest.runOnlyPendingTimers()).toThrow('listener broke');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
