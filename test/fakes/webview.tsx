@@ -93,6 +93,8 @@ export class FakeWebViewInstance {
   canGoBack = false;
   /** True once the library would have shown its own error overlay. */
   errorOverlayShown = false;
+  /** Navigations the page's script started (`location.assign`), with whether the view followed. */
+  readonly pageNavigations: { url: string; followed: boolean }[] = [];
   setCreated: (created: boolean) => void = () => {};
 
   readonly handle: Handle;
@@ -120,8 +122,11 @@ export class FakeWebViewInstance {
     const post = (data: unknown) => {
       setTimeout(() => this.postMessageFromPage(String(data)), 0);
     };
+    const assign = (url: unknown) => {
+      this.pageNavigations.push({ url: String(url), followed: this.decide(String(url)) });
+    };
     runInNewContext(script, {
-      window: { ReactNativeWebView: { postMessage: post } },
+      window: { ReactNativeWebView: { postMessage: post }, location: { href: this.pageUrl, assign } },
       document: { documentElement: html === null ? null : { outerHTML: html } },
     });
   }
@@ -158,8 +163,8 @@ export class FakeWebViewInstance {
     act(() => this.props.onLoadProgress?.(event));
   }
 
-  /** The page finished loading (the library's load finish: onLoad, onLoadEnd, state change). */
-  fireLoadEnd(url: string | undefined = this.pageUrl): void {
+  /** The page finished loading (the library's load finish: onLoad, onLoadEnd, state change); null: no address. */
+  fireLoadEnd(url: string | null = this.pageUrl): void {
     const event = synthetic(this.navigation(url as string));
     act(() => {
       this.props.onLoad?.(event);
@@ -199,6 +204,14 @@ export class FakeWebViewInstance {
    * view follows it. The app's answer must come synchronously, as on Android.
    */
   shouldStart(url: string): boolean {
+    let followed = false;
+    act(() => {
+      followed = this.decide(url);
+    });
+    return followed;
+  }
+
+  private decide(url: string): boolean {
     const whitelist = this.props.originWhitelist ?? ['http://*', 'https://*'];
     if (!passesOriginWhitelist(whitelist, url)) {
       this.openedByLibrary.push(url);
@@ -206,10 +219,7 @@ export class FakeWebViewInstance {
     }
     const callback = this.props.onShouldStartLoadWithRequest;
     if (callback === undefined) return true;
-    let answer: unknown;
-    act(() => {
-      answer = callback({ ...this.navigation(url), isTopFrame: true });
-    });
+    const answer: unknown = callback({ ...this.navigation(url), isTopFrame: true });
     if (typeof answer !== 'boolean') {
       throw new Error('onShouldStartLoadWithRequest must answer with a boolean at once');
     }

@@ -1,0 +1,407 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type ReactElement, useState } from 'react';
+import { DeviceEventEmitter, Text, View } from 'react-native';
+
+import { fakeLinking } from '../../../../test/fakes/linking';
+import { fakeWebBrowser } from '../../../../test/fakes/web_browser';
+import { type FakeWebViewInstance, fakeWebViews } from '../../../../test/fakes/webview';
+import { authManager } from '../../../auth/custom_auth/auth_util';
+import {
+  type QuilvaneAuthUser,
+  quilvaneAuthUserStream,
+} from '../../../auth/custom_auth/custom_auth_user_provider';
+import { PUSHED_LOGIN_SCREEN } from '../../../kit/nav/navigation';
+import { CustomWebView } from '../custom_web_view';
+
+const SITE = 'https://kursy.example.com/';
+const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
+const LOGIN_HTML =
+  '<html><body class="login"><form name="loginform" id="loginform"><input id="user_login"><input id="user_pass"></form></body></html>';
+
+const Stack = createNativeStackNavigator();
+
+function PushedLogin() {
+  return <Text>Pushed login page</Text>;
+}
+
+/** The web view on a stack screen, with a switch that takes it off the screen. */
+function Harness({ uri }: { uri: string }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <View style={{ flex: 1 }}>
+      {shown ? <CustomWebView uri={uri} /> : null}
+      <Text onPress={() => setShown(false)}>Hide the web view</Text>
+    </View>
+  );
+}
+
+function renderWebView(uri = HOME_SUFFIX): FakeWebViewInstance {
+  const page = () => <Harness uri={uri} />;
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Tab" component={page} />
+        <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={PushedLogin} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return fakeWebViews.only();
+}
+
+type RefreshProps = { refreshing: boolean; enabled: boolean; onRefresh: () => void; colors: string[] };
+
+function refreshControl(): RefreshProps {
+  const element = screen.getByTestId('custom-web-view-refresh').props.refreshControl as ReactElement<RefreshProps>;
+  return element.props;
+}
+
+function pullToRefresh(): void {
+  act(() => refreshControl().onRefresh());
+}
+
+function progressBar() {
+  return screen.queryByTestId('custom-web-view-progress');
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(async () => {
+  await authManager.initialize();
+  await authManager.signIn('logged-in-cookie', new Date(Date.now() + 86_400_000), '42');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('first request', () => {
+  it.each([
+    ['Home', HOME_SUFFIX, `${SITE}?vrx_mode=app&app_version=2`],
+    ['Search', '?s=any', `${SITE}?s=any`],
+  ])('the %s tab opens exactly the site address with its suffix', (_tab, suffix, address) => {
+    const view = renderWebView(suffix);
+    expect(view.requests).toEqual([address]);
+  });
+
+  it('asks for the web view settings the site needs', () => {
+    const { props } = renderWebView();
+    expect(props).toMatchObject({
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+      allowsProtectedMedia: true,
+      mediaCapturePermissionGrantType: 'grant',
+      setSupportMultipleWindows: true,
+    });
+    expect(props.incognito).not.toBe(true);
+  });
+
+  it('redraws keep the one native view and never reload it', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    for (const percent of [10, 30, 60, 90, 100]) view.fireProgress(percent);
+    view.fireScroll(200);
+    view.fireScroll(0);
+    expect(view.renders.length).toBeGreaterThan(3);
+    expect(view.renders.every((props) => props.source === view.renders[0]!.source)).toBe(true);
+    expect(fakeWebViews.instances).toHaveLength(1);
+    expect(view.requests).toEqual([`${SITE}${HOME_SUFFIX}`]);
+    expect(view.callNames()).not.toContain('reload');
+  });
+});
+
+describe('progress bar', () => {
+  it('shows the load progress below 100 % and hides at 100 %, until the next load', () => {
+    const view = renderWebView();
+    expect(progressBar()).toHaveAccessibilityValue({ now: 0 });
+    view.fireProgress(10);
+    expect(progressBar()).toHaveAccessibilityValue({ now: 10 });
+    view.fireProgress(60);
+    expect(progressBar()).toHaveAccessibilityValue({ now: 60 });
+    view.fireProgress(100);
+    expect(progressBar()).toBeNull();
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    view.fireProgress(30);
+    expect(progressBar()).toHaveAccessibilityValue({ now: 30 });
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('reloads the page on show and runs the indicator in the site blue', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/7/`);
+    pullToRefresh();
+    expect(refreshControl().refreshing).toBe(true);
+    expect(refreshControl().colors).toEqual(['#2196F3']);
+    expect(view.callNames()).toEqual(['reload']);
+    expect(view.requests).toEqual([`${SITE}${HOME_SUFFIX}`]);
+  });
+
+  it.each([
+    ['progress of 100', (view: FakeWebViewInstance) => view.fireProgress(100)],
+    ['the load end', (view: FakeWebViewInstance) => view.fireLoadEnd()],
+    ['a load error', (view: FakeWebViewInstance) => view.fireLoadError()],
+  ])('the indicator ends on %s', (_title, end) => {
+    const view = renderWebView();
+    pullToRefresh();
+    view.fireProgress(60);
+    expect(refreshControl().refreshing).toBe(true);
+    end(view);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('a refresh before the view is created reloads nothing and runs until the page is done', () => {
+    fakeWebViews.holdCreation = true;
+    const view = renderWebView();
+    pullToRefresh();
+    expect(view.calls).toEqual([]);
+    expect(refreshControl().refreshing).toBe(true);
+    view.create();
+    view.fireProgress(100);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('can start only while the page is scrolled to its top', () => {
+    const view = renderWebView();
+    expect(refreshControl().enabled).toBe(true);
+    view.fireScroll(320);
+    expect(refreshControl().enabled).toBe(false);
+    view.fireScroll(0);
+    expect(refreshControl().enabled).toBe(true);
+  });
+
+  it('a load error leaves the web view its own error page', () => {
+    const view = renderWebView();
+    view.fireLoadError(`${SITE}kurs/1/`);
+    expect(view.errorOverlayShown).toBe(false);
+  });
+});
+
+describe('navigation policy', () => {
+  it.each([
+    ['another path on the same host', `${SITE}kurs/2/`, true],
+    ['another host', 'https://www.youtube.com/watch?v=1', false],
+    ['a mail address', 'mailto:biuro@kursy.example.com', false],
+  ])('%s: followed %p', (_title, address, followed) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/1/`);
+    expect(view.shouldStart(address)).toBe(followed);
+    expect(view.openedByLibrary).toEqual([]);
+  });
+
+  it('compares with the host of the page whose load started last', () => {
+    const view = renderWebView();
+    view.fireLoadStart('https://partner.example.org/oferta');
+    expect(view.shouldStart('https://partner.example.org/koszyk')).toBe(true);
+    expect(view.shouldStart(`${SITE}kurs/1/`)).toBe(false);
+  });
+
+  it.each([
+    ['an app link', 'https://open.spotify.com/track/1'],
+    ['the app scheme', 'spotify:track:4uLU6hMCjMI75M1A2tKUQC'],
+    ['the site host with "spotify" in the query', `${SITE}?go=spotify`],
+  ])('%s that the phone opens leaves the app, then the view reloads', async (_title, address) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/1/`);
+    expect(view.shouldStart(address)).toBe(false);
+    await settle();
+    expect(fakeLinking.checked).toEqual([address]);
+    expect(fakeLinking.opened).toEqual([address]);
+    expect(fakeWebBrowser.opened).toEqual([]);
+    expect(view.callNames()).toEqual(['reload', 'stopLoading']);
+    expect(view.openedByLibrary).toEqual([]);
+  });
+
+  it('a "spotify" address no app opens goes to the in-app browser window', async () => {
+    fakeLinking.setOpenable(() => false);
+    const view = renderWebView();
+    expect(view.shouldStart('spotify:album:1')).toBe(false);
+    await settle();
+    expect(fakeLinking.opened).toEqual([]);
+    expect(fakeWebBrowser.opened).toEqual(['spotify:album:1']);
+    expect(view.callNames()).toEqual(['stopLoading']);
+  });
+
+  it('a failing can-launch question counts as no app', async () => {
+    fakeLinking.failures.failNext('canOpenURL');
+    const view = renderWebView();
+    expect(view.shouldStart('https://open.spotify.com/x')).toBe(false);
+    await settle();
+    expect(fakeWebBrowser.opened).toEqual(['https://open.spotify.com/x']);
+  });
+
+  it('a launch that fails after all still reloads and stops; nothing is left unhandled', async () => {
+    fakeLinking.failures.failNext('openURL');
+    const view = renderWebView();
+    expect(view.shouldStart('https://open.spotify.com/x')).toBe(false);
+    await settle();
+    expect(view.callNames()).toEqual(['reload', 'stopLoading']);
+  });
+
+  it('a failing in-app browser window is not left unhandled', async () => {
+    fakeLinking.setOpenable(() => false);
+    fakeWebBrowser.failures.failNext('openBrowserAsync');
+    const view = renderWebView();
+    expect(view.shouldStart('spotify:album:1')).toBe(false);
+    await settle();
+    expect(view.callNames()).toEqual(['stopLoading']);
+  });
+});
+
+describe('new-window links', () => {
+  it('a link of the same host opens in this view', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/1/`);
+    expect(view.fireOpenWindow(`${SITE}materialy/pdf/`)).toBe(true);
+    expect(view.pageNavigations).toEqual([{ url: `${SITE}materialy/pdf/`, followed: true }]);
+  });
+
+  it('a link of another host does nothing', async () => {
+    const view = renderWebView();
+    view.fireOpenWindow('https://www.facebook.com/sharer');
+    await settle();
+    expect(view.calls).toEqual([]);
+    expect(fakeLinking.checked).toEqual([]);
+    expect(fakeWebBrowser.opened).toEqual([]);
+  });
+
+  it('a "spotify" link goes to the phone', async () => {
+    const view = renderWebView();
+    view.fireOpenWindow('https://open.spotify.com/playlist/9');
+    await settle();
+    expect(fakeLinking.opened).toEqual(['https://open.spotify.com/playlist/9']);
+    expect(view.callNames()).toEqual(['reload', 'stopLoading']);
+  });
+});
+
+describe('login-form watch', () => {
+  it('a site page with the login form signs out, then pushes the login page', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const gate = deferred();
+    const realSignOut = authManager.signOut.bind(authManager);
+    const signOut = jest.spyOn(authManager, 'signOut').mockImplementation(async () => {
+      await gate.promise;
+      await realSignOut();
+    });
+    const published: QuilvaneAuthUser[] = [];
+    const unsubscribe = quilvaneAuthUserStream().subscribe((user) => published.push(user));
+    const view = renderWebView();
+    view.pageHtml = LOGIN_HTML;
+    view.fireLoadStart(`${SITE}wp-login.php`);
+    view.fireLoadEnd(`${SITE}wp-login.php`);
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(log.mock.calls).toEqual([['i am on loginpage']]);
+    await settle();
+    expect(screen.queryByText('Pushed login page')).toBeNull();
+    expect(published.at(-1)?.loggedIn).toBe(true);
+
+    gate.resolve();
+    expect(await screen.findByText('Pushed login page')).toBeTruthy();
+    expect(published.at(-1)?.loggedIn).toBe(false);
+    expect(view.callNames()).toEqual(['injectJavaScript']);
+    unsubscribe();
+  });
+
+  it('no page is pushed when the web view left the screen during the sign-out', async () => {
+    const gate = deferred();
+    const signOut = jest.spyOn(authManager, 'signOut').mockImplementation(() => gate.promise);
+    const view = renderWebView();
+    view.pageHtml = LOGIN_HTML;
+    view.fireLoadEnd(`${SITE}wp-login.php`);
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText('Hide the web view'));
+    expect(view.mounted).toBe(false);
+    gate.resolve();
+    await settle();
+    expect(screen.queryByText('Pushed login page')).toBeNull();
+  });
+
+  it.each([
+    ['"user_pass" missing', `${SITE}wp-login.php`, '<form id="loginform"><input id="user_login"></form>'],
+    ['all three texts on another host', 'https://inna.example.org/wp-login.php', LOGIN_HTML],
+    ['an ordinary site page', `${SITE}kurs/1/`, '<html><body class="logged-in">Kurs</body></html>'],
+  ])('%s changes nothing', async (_title, address, html) => {
+    const signOut = jest.spyOn(authManager, 'signOut');
+    const view = renderWebView();
+    view.pageHtml = html;
+    view.fireLoadStart(address);
+    view.fireLoadEnd(address);
+    await settle();
+    expect(view.callNames()).toEqual(['injectJavaScript']);
+    expect(signOut).not.toHaveBeenCalled();
+    expect(screen.queryByText('Pushed login page')).toBeNull();
+  });
+
+  it('reads the HTML of every finished page, also without an address or on another host', async () => {
+    const signOut = jest.spyOn(authManager, 'signOut');
+    const view = renderWebView();
+    view.pageHtml = LOGIN_HTML;
+    view.fireLoadEnd(`${SITE}kurs/1/`.replace('kursy', 'inne'));
+    view.fireLoadEnd(null);
+    view.fireLoadEnd('https://www.youtube.com/');
+    await settle();
+    expect(view.callNames()).toEqual(['injectJavaScript', 'injectJavaScript', 'injectJavaScript']);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('a page that gives no HTML back does not sign out; nor do the page’s own messages', async () => {
+    const signOut = jest.spyOn(authManager, 'signOut');
+    const view = renderWebView();
+    view.pageHtml = null;
+    view.fireLoadEnd(`${SITE}wp-login.php`);
+    view.runsScripts = false;
+    view.fireLoadEnd(`${SITE}wp-login.php`);
+    view.postMessageFromPage(LOGIN_HTML);
+    view.postMessageFromPage(JSON.stringify({ kind: 'quilvane-page-html', requestId: '999', html: LOGIN_HTML }));
+    await settle();
+    expect(signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android back button', () => {
+  function pressBack(): void {
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  }
+
+  it('goes back in the web view while it can', () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    pressBack();
+    expect(view.callNames()).toEqual(['goBack']);
+  });
+
+  it('leaves the back press to the app when the view has no history', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    pressBack();
+    expect(view.callNames()).toEqual([]);
+  });
+
+  it('does not move the hidden web view while the login page lies on top', async () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    view.pageHtml = LOGIN_HTML;
+    view.fireLoadEnd(`${SITE}wp-login.php`);
+    await screen.findByText('Pushed login page');
+    pressBack();
+    expect(view.callNames()).not.toContain('goBack');
+  });
+});

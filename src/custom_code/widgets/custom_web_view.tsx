@@ -1,0 +1,265 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { authManager } from '../../auth/custom_auth/auth_util';
+import { settings } from '../../config/settings';
+import { useAppNavigation } from '../../kit/nav/navigation';
+import { argbToColor } from '../../kit/theme';
+import { devLog } from '../../platform/dev_log';
+import { openInAppBrowser } from '../../platform/in_app_browser';
+import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
+import {
+  isSiteLoginPage,
+  navigationDecision,
+  pageHtmlRequestScript,
+  progressBar,
+  progressEndsRefresh,
+  progressPercent,
+  readPageHtmlAnswer,
+  refreshAllowedAt,
+} from './web_view_policy';
+
+export type CustomWebViewProps = {
+  /** The query suffix of the first request, appended to `siteBaseUrl`. */
+  uri: string;
+};
+
+const INDICATOR_COLOUR = argbToColor(0xff2196f3);
+const BAR_TRACK_COLOUR = argbToColor(0x3d2196f3);
+/** Every address reaches the navigation policy; none is handed to the phone by the library itself. */
+const EVERY_ORIGIN = ['*'];
+/** A page that has not answered for its HTML by then counts as unreadable. */
+const HTML_ANSWER_TIMEOUT_MS = 10_000;
+const ANDROID = Platform.OS === 'android';
+
+const renderNothing = () => <></>;
+
+/** The part of the web view's scroll event that is read. */
+type ScrollReport = { nativeEvent: { contentOffset: { y: number } } };
+
+/**
+ * The course site in an embedded web view, with pull-to-refresh and a progress
+ * bar below it. It keeps to the host of the page on show, hands "spotify"
+ * addresses to the phone, and signs the app out when a finished site page is
+ * the site's login form.
+ */
+export function CustomWebView({ uri }: CustomWebViewProps) {
+  const { pushLoginPage } = useAppNavigation();
+  const focused = useIsFocused();
+  const [siteBaseUrl] = useState(() => settings().siteBaseUrl);
+  // Only the first request carries the suffix; the object stays the same so a redraw never reloads.
+  const [source] = useState(() => ({ uri: siteBaseUrl + uri }));
+  const [loadProgress, setLoadProgress] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [refreshAllowed, setRefreshAllowed] = useState(true);
+
+  const viewController = useRef<WebView>(null);
+  const currentPageUrl = useRef(siteBaseUrl);
+  const canGoBack = useRef(false);
+  const mounted = useRef(false);
+  const htmlAnswers = useRef(new Map<string, (html: string | undefined) => void>());
+  const htmlRequests = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    const answers = htmlAnswers.current;
+    return () => {
+      mounted.current = false;
+      for (const answer of [...answers.values()]) answer(undefined);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!ANDROID || !focused) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const view = viewController.current;
+      if (!canGoBack.current || view === null) return false;
+      view.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused]);
+
+  /** The HTML of the page on show, or undefined when the page gives none back. */
+  const readPageHtml = useCallback((): Promise<string | undefined> => {
+    const view = viewController.current;
+    if (view === null) return Promise.resolve(undefined);
+    htmlRequests.current += 1;
+    const requestId = String(htmlRequests.current);
+    return new Promise((resolve) => {
+      const answer = (html: string | undefined) => {
+        clearTimeout(timer);
+        htmlAnswers.current.delete(requestId);
+        resolve(html);
+      };
+      const timer = setTimeout(() => answer(undefined), HTML_ANSWER_TIMEOUT_MS);
+      htmlAnswers.current.set(requestId, answer);
+      view.injectJavaScript(pageHtmlRequestScript(requestId));
+    });
+  }, []);
+
+  const watchForLoginForm = useCallback(
+    async (finishedUrl: string | undefined) => {
+      const html = await readPageHtml();
+      if (!isSiteLoginPage(finishedUrl, html, siteBaseUrl)) return;
+      devLog('i am on loginpage');
+      await authManager.signOut();
+      if (mounted.current) pushLoginPage();
+    },
+    [pushLoginPage, readPageHtml, siteBaseUrl],
+  );
+
+  const handToPhone = useCallback(async (address: string) => {
+    if (await canLaunchUrl(address)) {
+      // Whether the other app took the address is not looked at.
+      await launchUrlExternally(address).catch(() => undefined);
+      viewController.current?.reload();
+    } else {
+      openInAppBrowser(address).catch(() => undefined);
+    }
+    viewController.current?.stopLoading();
+  }, []);
+
+  // Android waits for this answer on its own thread for at most 250 ms, so it is given at once.
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest): boolean => {
+      const decision = navigationDecision(request.url, currentPageUrl.current);
+      if (decision === 'launch-spotify') {
+        void handToPhone(request.url);
+        return false;
+      }
+      return decision === 'allow';
+    },
+    [handToPhone],
+  );
+
+  // New-window links skip the navigation callback; the same policy applies, and an allowed one opens here.
+  const onOpenWindow = useCallback(
+    (event: WebViewOpenWindowEvent) => {
+      const { targetUrl } = event.nativeEvent;
+      const decision = navigationDecision(targetUrl, currentPageUrl.current);
+      if (decision === 'launch-spotify') {
+        void handToPhone(targetUrl);
+      } else if (decision === 'allow') {
+        viewController.current?.injectJavaScript(`window.location.assign(${JSON.stringify(targetUrl)});\ntrue;`);
+      }
+    },
+    [handToPhone],
+  );
+
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    currentPageUrl.current = event.nativeEvent.url;
+  }, []);
+
+  const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
+    const percent = progressPercent(event.nativeEvent.progress);
+    setLoadProgress(percent / 100);
+    if (progressEndsRefresh(percent)) setRefreshing(false);
+  }, []);
+
+  const onLoad = useCallback(
+    (event: WebViewNavigationEvent) => {
+      setRefreshing(false);
+      void watchForLoginForm(event.nativeEvent.url || undefined);
+    },
+    [watchForLoginForm],
+  );
+
+  const onError = useCallback((event: WebViewErrorEvent) => {
+    // The web view keeps its own error page; the library's overlay stays away.
+    event.preventDefault();
+    setRefreshing(false);
+  }, []);
+
+  const onMessage = useCallback((event: WebViewMessageEvent) => {
+    const answer = readPageHtmlAnswer(event.nativeEvent.data);
+    if (answer !== undefined) htmlAnswers.current.get(answer.requestId)?.(answer.html);
+  }, []);
+
+  const onNavigationStateChange = useCallback((navigation: WebViewNavigation) => {
+    canGoBack.current = navigation.canGoBack;
+  }, []);
+
+  const onScroll = useCallback((event: ScrollReport) => {
+    setRefreshAllowed(refreshAllowedAt(event.nativeEvent.contentOffset.y));
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    viewController.current?.reload();
+  }, []);
+
+  const bar = progressBar(loadProgress);
+  return (
+    <View style={styles.column} testID="custom-web-view">
+      <ScrollView
+        testID="custom-web-view-refresh"
+        style={styles.fill}
+        contentContainerStyle={styles.grow}
+        scrollEnabled={!ANDROID}
+        refreshControl={
+          ANDROID ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              enabled={refreshAllowed}
+              colors={[INDICATOR_COLOUR]}
+            />
+          ) : undefined
+        }
+      >
+        <WebView
+          ref={viewController}
+          testID="custom-web-view-native"
+          style={styles.fill}
+          source={source}
+          originWhitelist={EVERY_ORIGIN}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          onOpenWindow={onOpenWindow}
+          setSupportMultipleWindows
+          onLoadStart={onLoadStart}
+          onLoadProgress={onLoadProgress}
+          onLoad={onLoad}
+          onError={onError}
+          onMessage={onMessage}
+          onNavigationStateChange={onNavigationStateChange}
+          onScroll={ANDROID ? onScroll : undefined}
+          renderLoading={renderNothing}
+          mediaPlaybackRequiresUserAction={false}
+          allowsInlineMediaPlayback
+          allowsProtectedMedia
+          mediaCapturePermissionGrantType="grant"
+          incognito={false}
+          pullToRefreshEnabled={!ANDROID}
+        />
+      </ScrollView>
+      {bar.visible ? (
+        <View
+          style={styles.track}
+          testID="custom-web-view-progress"
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(bar.value * 100) }}
+        >
+          <View style={[styles.value, { width: `${bar.value * 100}%` }]} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  track: { height: 4, width: '100%', backgroundColor: BAR_TRACK_COLOUR },
+  value: { height: 4, backgroundColor: INDICATOR_COLOUR },
+});
