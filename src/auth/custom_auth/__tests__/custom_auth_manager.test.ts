@@ -191,12 +191,13 @@ describe('signIn and signOut', () => {
   it('issues the five store operations in order', async () => {
     const { app } = await restore();
     const calls: string[] = [];
-    for (const name of ['setItemAsync', 'deleteItemAsync'] as const) {
-      jest.spyOn(fakeSecureStore, name).mockImplementation(async (key: string) => void calls.push(`secure ${key}`));
-    }
-    for (const name of ['setItem', 'removeItem'] as const) {
-      jest.spyOn(fakeAsyncStorage, name).mockImplementation(async (key: string) => void calls.push(`prefs ${key}`));
-    }
+    const record = (store: string) => async (key: string) => {
+      calls.push(`${store} ${key}`);
+    };
+    jest.spyOn(fakeSecureStore, 'setItemAsync').mockImplementation(record('secure'));
+    jest.spyOn(fakeSecureStore, 'deleteItemAsync').mockImplementation(record('secure'));
+    jest.spyOn(fakeAsyncStorage, 'setItem').mockImplementation(record('prefs'));
+    jest.spyOn(fakeAsyncStorage, 'removeItem').mockImplementation(record('prefs'));
     await app.authManager.signIn('tok', new Date(0), 'u', app.createUserStruct('anna'));
     await settle();
     expect(calls).toEqual([
