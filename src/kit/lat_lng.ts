@@ -1,5 +1,5 @@
 import { hashDouble } from './hashing';
-import { doubleToText, parseDecimalNumber } from './number_text';
+import { doubleToShortText, doubleToText, parseDecimalNumber } from './number_text';
 import { ValueFormatError } from './value_format_error';
 
 /** A geographic position. No range check is made. */
@@ -24,7 +24,7 @@ export class LatLng {
 
   /** The written form that {@link latLngFromString} reads: the two numbers joined by ",". */
   serialize(): string {
-    return `${this.lat},${this.lng}`;
+    return `${doubleToShortText(this.lat)},${doubleToShortText(this.lng)}`;
   }
 }
 

@@ -8,6 +8,11 @@ export function doubleToText(value: number): string {
   return Number.isFinite(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** The shortest decimal form that reads back to the same double, keeping the sign of -0. */
+export function doubleToShortText(value: number): string {
+  return Object.is(value, -0) ? '-0' : String(value);
+}
+
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Reads decimal notation (optional sign, fraction and exponent); undefined for anything else. */

@@ -2,7 +2,7 @@ import { devLog } from '../../platform/dev_log';
 import { parseCssColor } from '../../platform/css_color';
 import { decodeJson, type JsonValue } from '../json_text';
 import { LatLng, latLngFromString } from '../lat_lng';
-import { isInt64, parseDecimalNumber, parseInt64 } from '../number_text';
+import { doubleToShortText, isInt64, parseDecimalNumber, parseInt64 } from '../number_text';
 import { FFPlace, placeFromString } from '../place';
 import { FFUploadedFile } from '../uploaded_file';
 import { ValueFormatError } from '../value_format_error';
@@ -118,7 +118,7 @@ function writeParam(value: unknown, kind: ParamType): string | undefined {
       }
       return String(value);
     case ParamType.double:
-      return String(value);
+      return typeof value === 'number' ? doubleToShortText(value) : String(value);
     case ParamType.String:
       if (typeof value !== 'string') throw wrongType(kind, value);
       return value;

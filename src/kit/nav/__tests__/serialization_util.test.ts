@@ -75,6 +75,8 @@ describe('serializeParam', () => {
     ['2^53 + 1 as int', 9007199254740993n, ParamType.int, '9007199254740993'],
     ['1.5 as double', 1.5, ParamType.double, '1.5'],
     ['0.1 as double', 0.1, ParamType.double, '0.1'],
+    ['-0 as double', -0, ParamType.double, '-0'],
+    ['1e21 as double', 1e21, ParamType.double, '1e+21'],
     ['a text as double (no type check)', 'x', ParamType.double, 'x'],
     ['a text', 'zażółć', ParamType.String, 'zażółć'],
     ['the empty text', '', ParamType.String, ''],
@@ -84,6 +86,7 @@ describe('serializeParam', () => {
     ['2024-01-01', new Date(Date.UTC(2024, 0, 1)), ParamType.DateTime, '1704067200000'],
     ['a range', new DateTimeRange(new Date(5), new Date(-3)), ParamType.DateTimeRange, '5|-3'],
     ['a position', new LatLng(52.25, -21), ParamType.LatLng, '52.25,-21'],
+    ['a position at -0', new LatLng(-0, 1e-7), ParamType.LatLng, '-0,1e-7'],
     ['an opaque colour', 0xff00ff00, ParamType.Color, '#00ff00'],
     ['a translucent colour', 0x8800ff00, ParamType.Color, '#00ff0088'],
     ['a map of texts as JSON', { a: 'b', c: 'd' }, ParamType.JSON, '{"a":"b","c":"d"}'],
@@ -232,6 +235,8 @@ describe('deserializeParam', () => {
   it.each<[string, unknown, ParamType, (read: unknown) => void]>([
     ['int', -(2n ** 63n), ParamType.int, (read) => expect(read).toBe(-(2n ** 63n))],
     ['double', 0.1 + 0.2, ParamType.double, (read) => expect(read).toBe(0.1 + 0.2)],
+    ['negative zero', -0, ParamType.double, (read) => expect(Object.is(read, -0)).toBe(true)],
+    ['a tiny double', 5e-324, ParamType.double, (read) => expect(read).toBe(5e-324)],
     ['DateTime', new Date(1704067200123), ParamType.DateTime, (read) => expect(read).toEqual(new Date(1704067200123))],
     [
       'DateTimeRange',
