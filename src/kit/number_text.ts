@@ -21,8 +21,8 @@ export function parseDecimalNumber(text: string): number | undefined {
 }
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 /** Reads a decimal integer within the signed 64-bit range; undefined for anything else. */
 export function parseInt64(text: string): bigint | undefined {
