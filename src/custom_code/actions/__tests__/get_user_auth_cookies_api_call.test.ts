@@ -1,0 +1,283 @@
+import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
+import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
+import { setTestSettings, TEST_SETTINGS } from '../../../../test/fakes/expo_constants';
+import { fakeSecureStore } from '../../../../test/fakes/secure_store';
+import { LocalHttpServer, type Reply } from '../../../../test/support/local_http_server';
+import { settle, type SiteApp, startSiteApp } from '../../../../test/support/site_app';
+
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=UTF-8' };
+const json = (status: number, value: unknown): Reply => ({ status, headers: JSON_UTF8, body: JSON.stringify(value) });
+
+const NOW_MS = 1704067200000; // 2024-01-01T00:00:00Z
+const EXPIRY_MS = 1704931200000; // ten days later
+const HASH = '4785fe3e41f37fd789cf0a6cf7fa7a72';
+const LOGGED_IN = 'zazolc|1798937714|Ry Z3BV|8b58b5';
+const AUTH = 'zazolc|1798937714|Ry Z3BV|6dc8f3';
+const COOKIES = { cookie_hash: HASH, wordpress_logged_in_: LOGGED_IN, wordpress_: AUTH, expiration: 1798937714 };
+
+let server: LocalHttpServer;
+let app: SiteApp;
+let logLines: string[];
+
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.reply = json(200, COOKIES);
+  setTestSettings({ siteBaseUrl: server.baseUrl });
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.map(String).join(' '));
+  });
+  jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
+  app = await startSiteApp();
+  app.FFAppState().userAuth = app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
+  await settle();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function expectSignedOut(): void {
+  expect(app.quilvaneAuthUserSubject.value.loggedIn).toBe(false);
+  expect(fakeSecureStore.entries.has('_auth_authentication_token_')).toBe(false);
+  expect(fakeAsyncStorage.entries.has('_auth_uid_')).toBe(false);
+}
+
+describe('the request', () => {
+  it('posts the user id with the JSON content type, then the API account’s Basic credentials', async () => {
+    await app.getUserAuthCookiesApiCall();
+
+    const [request] = server.requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('/wp-json/wc/v3/qvs-wp-get-user-auth-cookies');
+    expect(request!.body).toEqual(Buffer.from('{"user_id":7}'));
+    // As received (Node's fetch keeps the order and letter case it is given;
+    // the headers it adds of its own are left out here).
+    const appHeaders = request!.headers.filter(([name]) => ['content-type', 'authorization'].includes(name.toLowerCase()));
+    expect(appHeaders).toEqual([
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['authorization', `Basic ${TEST_SETTINGS.apiBasicCredentials}`],
+    ]);
+    expect(request!.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
+  });
+
+  it.each([
+    ['no user id', () => app.createUserStruct('anna'), '{"user_id":0}'],
+    ['the largest 64-bit id', () => app.createUserStruct('anna', 9223372036854775807n), '{"user_id":9223372036854775807}'],
+    ['a negative id', () => app.createUserStruct('anna', -3n), '{"user_id":-3}'],
+  ])('with %s sends the id as a JSON integer exactly', async (_title, record, body) => {
+    app.FFAppState().userAuth = record();
+    await app.getUserAuthCookiesApiCall();
+    expect(server.requests[0]!.body.toString('utf8')).toBe(body);
+  });
+});
+
+describe('an accepting answer (200)', () => {
+  it('installs both cookies, host-only, secure, for ten days, with encoded values', async () => {
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+
+    const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
+    const encodedAuth = 'zazolc%7C1798937714%7CRy%20Z3BV%7C6dc8f3';
+    expect(fakeCookieManager.setCalls).toEqual([
+      {
+        url: server.baseUrl,
+        setCookie: `wordpress_logged_in_${HASH}=${encodedLoggedIn}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure`,
+      },
+      {
+        url: server.baseUrl,
+        setCookie: `wordpress_${HASH}=${encodedAuth}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure`,
+      },
+    ]);
+    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: false };
+    expect(fakeCookieManager.jar).toEqual([
+      { name: `wordpress_logged_in_${HASH}`, value: encodedLoggedIn, ...common },
+      { name: `wordpress_${HASH}`, value: encodedAuth, ...common },
+    ]);
+  });
+
+  it('writes exactly three log lines: the site, the authentication cookie’s name, the success', async () => {
+    await app.getUserAuthCookiesApiCall();
+    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+  });
+
+  it('signs the app in with the logged-in cookie’s value as the token, uid "true", the same expiry', async () => {
+    const seen: { loggedIn: boolean; uid?: string }[] = [];
+    app.quilvaneAuthUserStream().subscribe((user) => seen.push({ loggedIn: user.loggedIn, uid: user.uid }));
+
+    await app.getUserAuthCookiesApiCall();
+    await settle();
+
+    expect(seen.at(-1)).toEqual({ loggedIn: true, uid: 'true' });
+    expect(app.getCurrentAuthUser()?.uid).toBe('true');
+    const cookieValue = fakeCookieManager.jar[0]!.value;
+    expect(app.authManager.authenticationToken).toBe(cookieValue);
+    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+    expect(app.authManager.userData?.equals(app.FFAppState().userAuth)).toBe(true);
+    expect(fakeSecureStore.entries.get('_auth_authentication_token_')).toBe(cookieValue);
+    expect(fakeAsyncStorage.entries.get('_auth_token_expiration_')).toBe(String(EXPIRY_MS));
+    expect(fakeAsyncStorage.entries.get('_auth_uid_')).toBe('true');
+    expect(fakeAsyncStorage.entries.has('_auth_authentication_token_')).toBe(false);
+  });
+
+  it('signs in with uid "false" for a record without a user id', async () => {
+    app.FFAppState().userAuth = app.createUserStruct('anna');
+    await app.getUserAuthCookiesApiCall();
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'false' });
+  });
+
+  it('encodes once: a value that already holds escapes keeps them escaped', async () => {
+    server.reply = json(200, { ...COOKIES, wordpress_logged_in_: 'a%20b+c' });
+    await app.getUserAuthCookiesApiCall();
+    expect(fakeCookieManager.jar[0]!.value).toBe('a%2520b%2Bc');
+    expect(app.authManager.authenticationToken).toBe('a%2520b%2Bc');
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 200, headers: JSON_UTF8, body: 'cookie_hash=x' }],
+    ['a JSON array', json(200, [COOKIES])],
+    ['no cookie_hash', json(200, { ...COOKIES, cookie_hash: undefined })],
+    ['a logged-in value that is a number', json(200, { ...COOKIES, wordpress_logged_in_: 5 })],
+    ['an authentication value that is null', json(200, { ...COOKIES, wordpress_: null })],
+  ])('with %s fails before any cookie and without sign-in', async (_title, reply) => {
+    server.reply = reply;
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow();
+    await settle();
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expect(logLines).toEqual([]);
+    expectSignedOut();
+  });
+});
+
+describe('a failing cookie store', () => {
+  it.each([
+    ['the first set', 1, 1, 0],
+    ['the second set', 2, 2, 1],
+  ])('that throws on %s stops the cookie steps silently and still signs in', async (_title, n, attempts, kept) => {
+    fakeCookieManager.failOnSet(n);
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.setCalls).toHaveLength(attempts);
+    expect(fakeCookieManager.jar).toHaveLength(kept);
+    expect(logLines).toEqual([]);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(app.authManager.authenticationToken).toBe('zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5');
+  });
+
+  it('that reports failure without an error counts as success', async () => {
+    fakeCookieManager.failOnSet(1, 'false');
+    await app.getUserAuthCookiesApiCall();
+    expect(fakeCookieManager.setCalls).toHaveLength(2);
+    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+  });
+
+  it('a cookie hash that cannot be part of a cookie name sets nothing and still signs in', async () => {
+    server.reply = json(200, { ...COOKIES, cookie_hash: 'x; Domain=example.org' });
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expect(logLines).toEqual([]);
+    expect(app.quilvaneAuthUserSubject.value.loggedIn).toBe(true);
+  });
+});
+
+describe('any other status', () => {
+  it.each([
+    [
+      401,
+      json(401, { code: 'incorrect_password', message: 'The provided password is an invalid application password.' }),
+      '{"code":"incorrect_password","message":"The provided password is an invalid application password."}',
+    ],
+    [403, json(403, { code: 'quilvane_privileged_user' }), '{"code":"quilvane_privileged_user"}'],
+    [404, { status: 404, headers: { 'Content-Type': 'text/html' }, body: '<p>Nie ma</p>' }, '<p>Nie ma</p>'],
+    [500, { status: 500 }, ''],
+    [502, { status: 502, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Błąd bramy' }, 'Błąd bramy'],
+  ])('%i logs the answer as one line and yields false: no cookie, no sign-in', async (_status, reply, line) => {
+    server.reply = reply;
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    await settle();
+    expect(logLines).toEqual([line]);
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expectSignedOut();
+  });
+
+  it('never logs the API account’s credentials, even when the site echoes them', async () => {
+    server.reply = json(403, { code: 'x', authorization: `Basic ${TEST_SETTINGS.apiBasicCredentials}` });
+    await app.getUserAuthCookiesApiCall();
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).not.toContain(TEST_SETTINGS.apiBasicCredentials);
+  });
+
+  it('fails when the answer is not valid in its charset', async () => {
+    server.reply = { status: 401, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Uint8Array.from([0xc3]) };
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow(/not valid UTF-8/);
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('failures around the exchange', () => {
+  it('passes a failed exchange on: nothing changes', async () => {
+    const closed = await LocalHttpServer.start();
+    setTestSettings({ siteBaseUrl: closed.baseUrl });
+    await closed.close();
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow();
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expectSignedOut();
+  });
+
+  it('raises an error of the sign-in out of the call, after the cookies were set', async () => {
+    app = await startSiteApp({ restore: false });
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow(/initialize/);
+    expect(fakeCookieManager.jar).toHaveLength(2);
+  });
+});
+
+describe('secrets', () => {
+  const secrets = () => [
+    TEST_SETTINGS.apiBasicCredentials,
+    Buffer.from(TEST_SETTINGS.apiBasicCredentials, 'base64').toString('utf8').split(':')[1]!,
+    'Ry Z3BV',
+    'Ry%20Z3BV',
+  ];
+
+  const nothing = () => undefined;
+  it.each([
+    ['a success', json(200, COOKIES), nothing],
+    ['a failing cookie store', json(200, COOKIES), () => fakeCookieManager.failOnSet(1)],
+    ['an answer that is not JSON', { status: 200, headers: JSON_UTF8, body: `{"wordpress_":"${AUTH}"` }, nothing],
+    ['a member of the wrong type', json(200, { ...COOKIES, cookie_hash: 1 }), nothing],
+    ['a refusal', json(401, { code: 'rest_forbidden' }), nothing],
+  ])('neither a log line nor an error of %s carries credentials or cookie values', async (_title, reply, arrange) => {
+    server.reply = reply;
+    arrange();
+    const outcome = await app.getUserAuthCookiesApiCall().then(
+      (result) => String(result),
+      (error: Error) => `${error.name}: ${error.message}\n${String(error.stack)}`,
+    );
+    for (const secret of secrets()) {
+      expect(outcome).not.toContain(secret);
+      expect(logLines.join('\n')).not.toContain(secret);
+    }
+  });
+});
+
+describe('the cookie step and the app sign-in on their own', () => {
+  it('createAuthCookies yields the raw logged-in value, also when the store fails', async () => {
+    await expect(app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
+    fakeCookieManager.failOnSet(1);
+    await expect(app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
+  });
+
+  it('createAuthCookies gives the cookies the expiry it is handed', async () => {
+    await app.createAuthCookies(COOKIES, 1704931200999);
+    expect(fakeCookieManager.jar.map((cookie) => cookie.expiresAtMs)).toEqual([1704931200000, 1704931200000]);
+    expect(fakeCookieManager.setCalls[0]!.setCookie).toContain('expires=Thu, 11 Jan 2024 00:00:00 GMT');
+  });
+
+  it('signInApp encodes the value once and turns the number into the token expiration', async () => {
+    await app.signInApp('a b|c', EXPIRY_MS);
+    expect(app.authManager.authenticationToken).toBe('a%20b%7Cc');
+    expect(app.authManager.tokenExpiration).toEqual(new Date('2024-01-11T00:00:00Z'));
+    expect(app.authManager.uid).toBe('true');
+    expect(app.authManager.refreshToken).toBeUndefined();
+  });
+});

@@ -1,0 +1,33 @@
+import { settings } from '../../config/settings';
+import { setCookie } from '../../platform/cookie_store';
+import { devLog } from '../../platform/dev_log';
+import { requireObject, textMember } from './site_answers';
+
+/**
+ * Installs the site's two login cookies in the web view's cookie store and
+ * yields the raw logged-in value. A cookie member that is missing or not a
+ * text fails before any cookie is set. A failing store ends the cookie steps
+ * quietly (a cookie set before stays set) and the value is yielded all the same.
+ */
+export async function createAuthCookies(cookieData: unknown, expiresAtMs: number): Promise<string> {
+  const { siteBaseUrl } = settings();
+  const data = requireObject(cookieData);
+  const cookieHash = textMember(data, 'cookie_hash');
+  const loggedInValue = textMember(data, 'wordpress_logged_in_');
+  const authValue = textMember(data, 'wordpress_');
+  const loggedInName = `wordpress_logged_in_${cookieHash}`;
+  const authName = `wordpress_${cookieHash}`;
+
+  const attributes = { path: '/', expiresAtMs, secure: true };
+  try {
+    await setCookie(siteBaseUrl, { name: loggedInName, value: encodeURIComponent(loggedInValue), ...attributes });
+    await setCookie(siteBaseUrl, { name: authName, value: encodeURIComponent(authValue), ...attributes });
+    devLog(siteBaseUrl);
+    devLog(authName);
+    devLog('Cookies created successfully');
+  } catch {
+    // The app still signs in; the web view then meets the site's login form and
+    // the member signs in again.
+  }
+  return loggedInValue;
+}

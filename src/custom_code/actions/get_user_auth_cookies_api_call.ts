@@ -1,0 +1,34 @@
+import { FFAppState } from '../../app_state';
+import { settings } from '../../config/settings';
+import { decodeJson } from '../../kit/json_text';
+import { devLog } from '../../platform/dev_log';
+import { httpPost } from '../../platform/http';
+import { createAuthCookies } from './create_auth_cookies';
+import { signInApp } from './sign_in_app';
+import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
+
+/** How long the site's cookies and the app's sign-in last: 10 days. */
+export const SIGN_IN_LIFETIME_MS = 864000 * 1000;
+
+/**
+ * Asks the site for the member's login cookies with the API account's
+ * credentials, installs them and signs the app in. Yields false, with the
+ * site's answer as one log line, when the site does not answer 200.
+ */
+export async function getUserAuthCookiesApiCall(): Promise<boolean> {
+  const { apiBasicCredentials } = settings();
+  const userId = FFAppState().userAuth.userId ?? 0n;
+  const headers = [JSON_CONTENT_TYPE, ['authorization', `Basic ${apiBasicCredentials}`]] as const;
+  const response = await httpPost(siteRouteUrl('qvs-wp-get-user-auth-cookies'), headers, `{"user_id":${userId}}`);
+
+  if (response.status !== 200) {
+    devLog(responseText(response).split(apiBasicCredentials).join('[credentials]'));
+    return false;
+  }
+
+  const expiresAtMs = Date.now() + SIGN_IN_LIFETIME_MS;
+  const cookieData = decodeJson(responseText(response));
+  const loggedInValue = await createAuthCookies(cookieData, expiresAtMs);
+  await signInApp(loggedInValue, expiresAtMs);
+  return true;
+}

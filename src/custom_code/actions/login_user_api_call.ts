@@ -1,0 +1,41 @@
+import { FFAppState } from '../../app_state';
+import { createUserStruct } from '../../backend/schema/structs/user_struct';
+import { decodeJson } from '../../kit/json_text';
+import { httpPost } from '../../platform/http';
+import {
+  integerTextMember,
+  LoginFailedError,
+  optionalTextMember,
+  refusalText,
+  requireObject,
+  textMember,
+} from './site_answers';
+import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
+
+/**
+ * Checks a member's credentials with the site. Accepted: the returned user
+ * becomes `FFAppState().userAuth`, result true. Refused (500): the site's
+ * error text goes to `loginErrorMessage`, result false. Any other status
+ * fails with "Failed to login user". A failure leaves both values as they were.
+ */
+export async function loginUserApiCall(password: string, username: string): Promise<boolean> {
+  const body = JSON.stringify({ username, password });
+  const response = await httpPost(siteRouteUrl('qvs-login'), [JSON_CONTENT_TYPE], body);
+
+  if (response.status === 200) {
+    const data = requireObject(decodeJson(responseText(response)));
+    const userName = optionalTextMember(data, 'user_nicename');
+    const userId = integerTextMember(data, 'ID');
+    const userEmail = optionalTextMember(data, 'user_email');
+    FFAppState().userAuth = createUserStruct(userName, userId, userEmail);
+    return true;
+  }
+
+  if (response.status === 500) {
+    const data = requireObject(decodeJson(responseText(response)));
+    FFAppState().loginErrorMessage = refusalText(textMember(data, 'message'));
+    return false;
+  }
+
+  throw new LoginFailedError();
+}

@@ -1,0 +1,49 @@
+import type * as AppStateModule from '../../src/app_state';
+import type * as AuthUtilModule from '../../src/auth/custom_auth/auth_util';
+import type * as ProviderModule from '../../src/auth/custom_auth/custom_auth_user_provider';
+import type * as UserStructModule from '../../src/backend/schema/structs/user_struct';
+import type * as CreateAuthCookiesModule from '../../src/custom_code/actions/create_auth_cookies';
+import type * as GetCookiesModule from '../../src/custom_code/actions/get_user_auth_cookies_api_call';
+import type * as LoginModule from '../../src/custom_code/actions/login_user_api_call';
+import type * as SignInAppModule from '../../src/custom_code/actions/sign_in_app';
+import type * as HttpModule from '../../src/platform/http';
+import { nodeFetch } from './local_http_server';
+
+export type SiteApp = typeof AppStateModule &
+  typeof AuthUtilModule &
+  typeof ProviderModule &
+  typeof UserStructModule &
+  typeof CreateAuthCookiesModule &
+  typeof GetCookiesModule &
+  typeof LoginModule &
+  typeof SignInAppModule;
+
+/**
+ * A fresh run of the app (new singletons over the surviving fake stores),
+ * restored as at start-up, with HTTP going through Node's fetch.
+ */
+export async function startSiteApp(options: { restore?: boolean } = {}): Promise<SiteApp> {
+  let app: SiteApp | undefined;
+  jest.isolateModules(() => {
+    jest.requireActual<typeof HttpModule>('../../src/platform/http').useFetch(nodeFetch);
+    app = {
+      ...jest.requireActual<typeof AppStateModule>('../../src/app_state'),
+      ...jest.requireActual<typeof AuthUtilModule>('../../src/auth/custom_auth/auth_util'),
+      ...jest.requireActual<typeof ProviderModule>('../../src/auth/custom_auth/custom_auth_user_provider'),
+      ...jest.requireActual<typeof UserStructModule>('../../src/backend/schema/structs/user_struct'),
+      ...jest.requireActual<typeof CreateAuthCookiesModule>('../../src/custom_code/actions/create_auth_cookies'),
+      ...jest.requireActual<typeof GetCookiesModule>('../../src/custom_code/actions/get_user_auth_cookies_api_call'),
+      ...jest.requireActual<typeof LoginModule>('../../src/custom_code/actions/login_user_api_call'),
+      ...jest.requireActual<typeof SignInAppModule>('../../src/custom_code/actions/sign_in_app'),
+    };
+  });
+  const started = app!;
+  if (options.restore ?? true) {
+    await started.authManager.initialize();
+    await started.FFAppState().initializePersistedState();
+  }
+  return started;
+}
+
+/** Lets issued (not awaited) store writes finish. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
