@@ -1,7 +1,87 @@
-import { Text } from 'react-native';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentType, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { argbToColor } from '../kit/theme';
+import { HomePageWidget } from '../pages/home_page/home_page_widget';
+import { SearchPageWidget } from '../pages/search_page/search_page_widget';
 
 export type TabName = 'HomePage' | 'SearchPage';
 
+type TabIconProps = { size: number; color: string };
+
+type Tab = {
+  readonly name: TabName;
+  readonly label: string;
+  readonly Page: ComponentType;
+  readonly Icon: ComponentType<TabIconProps>;
+};
+
+/** The tabs in bar order. */
+const TABS: readonly Tab[] = [
+  {
+    name: 'HomePage',
+    label: 'Kursy',
+    Page: HomePageWidget,
+    // U+F0CA of the Font Awesome solid font.
+    Icon: ({ size, color }) => <FontAwesome5 name="list-ul" solid size={size} color={color} />,
+  },
+  {
+    name: 'SearchPage',
+    label: 'Szukaj',
+    Page: SearchPageWidget,
+    Icon: ({ size, color }) => <Ionicons name="search" size={size} color={color} />,
+  },
+];
+
+const BAR_COLOUR = argbToColor(0xffdd3333);
+const SELECTED_COLOUR = argbToColor(0xfff1f4f8);
+const UNSELECTED_COLOUR = argbToColor(0xff000000);
+
+/**
+ * The signed-in member's shell: the page of the selected tab above a bottom
+ * bar. Only the shown tab's page exists; switching builds the other afresh.
+ */
 export function NavBarPage({ startTab }: { startTab?: TabName }) {
-  return <Text>NavBarPage {startTab ?? ''}</Text>;
+  const [selectedTab, setSelectedTab] = useState<TabName>(startTab ?? 'HomePage');
+  const shown = TABS.find((tab) => tab.name === selectedTab) ?? TABS[0]!;
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.page}>
+        <shown.Page key={shown.name} />
+      </View>
+      <View style={styles.bar} testID="nav-bar">
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.items} accessibilityRole="tablist">
+          {TABS.map((tab) => {
+            const selected = tab.name === selectedTab;
+            const color = selected ? SELECTED_COLOUR : UNSELECTED_COLOUR;
+            return (
+              <Pressable
+                key={tab.name}
+                style={styles.item}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => setSelectedTab(tab.name)}
+              >
+                <tab.Icon size={selected ? 26 : 24} color={color} />
+                <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </SafeAreaView>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  page: { flex: 1 },
+  bar: { backgroundColor: BAR_COLOUR },
+  items: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingVertical: 6 },
+  label: { marginTop: 2 },
+});

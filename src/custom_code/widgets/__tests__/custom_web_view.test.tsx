@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
@@ -7,24 +5,18 @@ import { DeviceEventEmitter, Text, View } from 'react-native';
 import { fakeLinking } from '../../../../test/fakes/linking';
 import { fakeWebBrowser } from '../../../../test/fakes/web_browser';
 import { type FakeWebViewInstance, fakeWebViews } from '../../../../test/fakes/webview';
+import { InStack } from '../../../../test/helpers/in_stack';
 import { authManager } from '../../../auth/custom_auth/auth_util';
 import {
   type QuilvaneAuthUser,
   quilvaneAuthUserStream,
 } from '../../../auth/custom_auth/custom_auth_user_provider';
-import { PUSHED_LOGIN_SCREEN } from '../../../kit/nav/navigation';
 import { CustomWebView } from '../custom_web_view';
 
 const SITE = 'https://kursy.example.com/';
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
 const LOGIN_HTML =
   '<html><body class="login"><form name="loginform" id="loginform"><input id="user_login"><input id="user_pass"></form></body></html>';
-
-const Stack = createNativeStackNavigator();
-
-function PushedLogin() {
-  return <Text>Pushed login page</Text>;
-}
 
 /** The web view on a stack screen, with a switch that takes it off the screen. */
 function Harness({ uri }: { uri: string }) {
@@ -39,14 +31,7 @@ function Harness({ uri }: { uri: string }) {
 
 function renderWebView(uri = HOME_SUFFIX): FakeWebViewInstance {
   const page = () => <Harness uri={uri} />;
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tab" component={page} />
-        <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={PushedLogin} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  render(<InStack screen={page} />);
   return fakeWebViews.only();
 }
 

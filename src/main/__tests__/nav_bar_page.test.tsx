@@ -1,0 +1,84 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeWebViews } from '../../../test/fakes/webview';
+import { InStack } from '../../../test/helpers/in_stack';
+import { NavBarPage, type TabName } from '../nav_bar_page';
+
+const HOME = 'https://kursy.example.com/?vrx_mode=app&app_version=2';
+const SEARCH = 'https://kursy.example.com/?s=any';
+
+function renderShell(startTab?: TabName): void {
+  const page = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
+  render(<InStack screen={page} />);
+}
+
+type TestNode = { type: unknown; props: Record<string, unknown> };
+
+function tab(label: 'Kursy' | 'Szukaj') {
+  return screen.getByRole('tab', { name: label });
+}
+
+describe('NavBarPage', () => {
+  it('opens on "Kursy" without a start tab, with both labels shown', () => {
+    renderShell();
+    expect(tab('Kursy')).toBeSelected();
+    expect(tab('Szukaj')).not.toBeSelected();
+    expect(screen.getByText('Kursy')).toHaveStyle({ fontSize: 14, color: '#F1F4F8' });
+    expect(screen.getByText('Szukaj')).toHaveStyle({ fontSize: 12, color: '#000000' });
+    expect(fakeWebViews.only().requests).toEqual([HOME]);
+  });
+
+  it('opens on "Szukaj" when told so', () => {
+    renderShell('SearchPage');
+    expect(tab('Szukaj')).toBeSelected();
+    expect(screen.getByText('Szukaj')).toHaveStyle({ fontSize: 14, color: '#F1F4F8' });
+    expect(fakeWebViews.only().requests).toEqual([SEARCH]);
+  });
+
+  it('the bar is red and the icons grow from 24 to 26 when selected', () => {
+    renderShell();
+    expect(screen.getByTestId('nav-bar')).toHaveStyle({ backgroundColor: '#DD3333' });
+    const iconSizes = (label: 'Kursy' | 'Szukaj') =>
+      tab(label)
+        .findAll((node: TestNode) => typeof node.type === 'function' && 'size' in node.props && 'name' in node.props)
+        .map((node: TestNode) => [node.props.name, node.props.size]);
+    expect(iconSizes('Kursy')[0]).toEqual(['list-ul', 26]);
+    expect(iconSizes('Szukaj')[0]).toEqual(['search', 24]);
+    const listIcon = tab('Kursy').find((node: TestNode) => node.props.name === 'list-ul');
+    expect(listIcon.props.solid).toBe(true);
+    expect(FontAwesome5.getRawGlyphMap()['list-ul']).toBe(0xf0ca);
+    fireEvent.press(tab('Szukaj'));
+    expect(iconSizes('Kursy')[0]).toEqual(['list-ul', 24]);
+    expect(iconSizes('Szukaj')[0]).toEqual(['search', 26]);
+  });
+
+  it('switching removes the shown page and starts the other one fresh', () => {
+    renderShell();
+    const home = fakeWebViews.only();
+    home.fireLoadStart('https://kursy.example.com/kurs/3/');
+
+    fireEvent.press(tab('Szukaj'));
+    expect(home.mounted).toBe(false);
+    expect(fakeWebViews.only().requests).toEqual([SEARCH]);
+    expect(tab('Szukaj')).toBeSelected();
+
+    fireEvent.press(tab('Kursy'));
+    const homeAgain = fakeWebViews.only();
+    expect(homeAgain).not.toBe(home);
+    expect(homeAgain.requests).toEqual([HOME]);
+    expect(fakeWebViews.instances).toHaveLength(3);
+  });
+
+  it('tapping the tab on show leaves its page and web view untouched', () => {
+    renderShell();
+    const home = fakeWebViews.only();
+    home.fireLoadStart('https://kursy.example.com/kurs/3/');
+    fireEvent.press(tab('Kursy'));
+    fireEvent.press(tab('Kursy'));
+    expect(fakeWebViews.only()).toBe(home);
+    expect(fakeWebViews.instances).toHaveLength(1);
+    expect(home.requests).toEqual([HOME]);
+    expect(home.calls).toEqual([]);
+  });
+});
