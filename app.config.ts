@@ -48,10 +48,38 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   android: {
     package: 'pl.quilvane.app',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
+    // The web view grants a page's camera and microphone requests only while
+    // the app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ],
   },
-  plugins: ['expo-secure-store', 'expo-font', 'expo-web-browser', 'expo-splash-screen', 'expo-status-bar'],
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-font',
+      {
+        fonts: [
+          './node_modules/@expo-google-fonts/readex-pro/400Regular/ReadexPro_400Regular.ttf',
+          './node_modules/@expo-google-fonts/readex-pro/500Medium/ReadexPro_500Medium.ttf',
+          './node_modules/@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf',
+        ],
+      },
+    ],
+    'expo-web-browser',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+    ],
+    'expo-status-bar',
+    './plugins/with_android_queries.js',
+  ],
   extra: { ...installationSettings() },
   ...webExperiments(config.experiments),
 });

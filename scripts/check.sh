@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The one command for the tests: installs what they need, then runs the type
-# check, lint, the Jest suites and the Android bundle export.
+# check, lint, the Jest suites, the Android bundle export and the check of the
+# generated Android manifest.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
@@ -17,5 +18,7 @@ echo "== unit and component tests"
 npx jest --ci --json --outputFile="$results_dir/jest.json"
 echo "== Android bundle"
 bash scripts/export_android.sh
+echo "== Android manifest (prebuild into a throwaway copy)"
+bash scripts/check_android_manifest.sh
 
 node scripts/summarize_results.js "$results_dir/jest.json"

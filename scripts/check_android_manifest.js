@@ -1,0 +1,82 @@
+// Checks a generated Android project (the folder `expo prebuild` wrote) for
+// what the app needs of it. Prints one line per check; exits 1 on a miss.
+const { existsSync, readFileSync, readdirSync } = require('node:fs');
+const { join } = require('node:path');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const PACKAGE_ID = 'pl.quilvane.app';
+const SCHEME = 'quilvane';
+const PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+];
+const FONTS = ['ReadexPro_400Regular.ttf', 'ReadexPro_500Medium.ttf', 'Lato_400Regular.ttf'];
+
+const names = (list, attribute) => (list ?? []).map((entry) => entry.$?.[attribute]);
+
+function queriesIntent(manifest, { action, scheme, category }) {
+  return (manifest.queries ?? []).some((queries) =>
+    (queries.intent ?? []).some(
+      (intent) =>
+        names(intent.action, 'android:name').includes(action) &&
+        names(intent.data, 'android:scheme').includes(scheme) &&
+        (category === undefined || names(intent.category, 'android:name').includes(category)),
+    ),
+  );
+}
+
+function deepLinkFilter(activity) {
+  return (activity['intent-filter'] ?? []).some(
+    (filter) =>
+      names(filter.action, 'android:name').includes('android.intent.action.VIEW') &&
+      names(filter.category, 'android:name').includes('android.intent.category.DEFAULT') &&
+      names(filter.category, 'android:name').includes('android.intent.category.BROWSABLE') &&
+      names(filter.data, 'android:scheme').includes(SCHEME),
+  );
+}
+
+async function main(androidDir) {
+  const app = join(androidDir, 'app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(app, 'src/main/AndroidManifest.xml'));
+  const root = manifest.manifest;
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const permissions = names(root['uses-permission'], 'android:name');
+  const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+  const res = join(app, 'src/main/res');
+  const resFiles = (prefix) =>
+    readdirSync(res)
+      .filter((dir) => dir.startsWith(prefix))
+      .flatMap((dir) => readdirSync(join(res, dir)));
+
+  const checks = [
+    ...PERMISSIONS.map((p) => [`permission ${p}`, permissions.includes(p)]),
+    [
+      'queries: VIEW of https (browsable)',
+      queriesIntent(root, {
+        action: 'android.intent.action.VIEW',
+        scheme: 'https',
+        category: 'android.intent.category.BROWSABLE',
+      }),
+    ],
+    ['queries: VIEW of spotify', queriesIntent(root, { action: 'android.intent.action.VIEW', scheme: 'spotify' })],
+    [`deep links: VIEW intent filter for ${SCHEME}://`, deepLinkFilter(activity)],
+    [`application id ${PACKAGE_ID}`, gradle.includes(`applicationId '${PACKAGE_ID}'`)],
+    ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
+    ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],
+    ['splash picture', resFiles('drawable-').some((file) => file.startsWith('splashscreen_logo'))],
+  ];
+
+  for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
+  const missing = checks.filter(([, ok]) => !ok).length;
+  if (missing > 0) {
+    console.error(`Android manifest check: ${missing} of ${checks.length} missing`);
+    process.exit(1);
+  }
+  console.log(`Android manifest check: all ${checks.length} present`);
+}
+
+main(process.argv[2]).catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
