@@ -75,7 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     [
       'expo-splash-screen',
-      { image: './assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+      // The picture's own red at mid-height, so that the native splash runs into the picture the app shows.
+      { image: './assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#CD3A3A' },
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',
