@@ -1,0 +1,195 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { fillLogin, frameSource, frameSourceBecomes, openApp, screenMarks, shown, signIn, siteFrame, tab } from './support/app';
+import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { destroyMemberSessions, type LocalSite, localSite, refusalMessage } from './support/site';
+
+const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
+const SEARCH_SUFFIX = '?s=any';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let site: LocalSite;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  site = localSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** Waits until the finite animations (a dialog fading in) have run out. */
+async function animationsSettled(): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+      .every((animation) => animation.playState === 'finished'),
+  );
+}
+
+const visible = (testId: string) => shown(page, testId);
+
+async function greetingShown(): Promise<{ bodyClass: string; greeting: string }> {
+  const frame = await siteFrame(page);
+  await frame.waitForSelector('#quilvane-greeting');
+  return frame.evaluate(() => ({
+    bodyClass: document.body.className,
+    greeting: document.querySelector('#quilvane-greeting h2')?.textContent ?? '',
+  }));
+}
+
+describe('the web app on the course site', () => {
+  it('shows the splash picture for at least a second, then the login screen', async () => {
+    await openApp(page, site);
+    await visible('login-button').waitFor();
+    const marks = await screenMarks(page);
+    expect(marks.splash).toBeDefined();
+    expect(marks.login! - marks.splash!).toBeGreaterThanOrEqual(990);
+
+    await expect(visible('login-email').isVisible()).resolves.toBe(true);
+    await expect(visible('login-password').isVisible()).resolves.toBe(true);
+    await expect(visible('login-button').textContent()).resolves.toContain('ZALOGUJ');
+    const logo = page.locator('img[src*="logo_wersja_podstawowa_pion_ios_1"]');
+    await expect(logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).resolves.toBe(
+      true,
+    );
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('login-email');
+    // The text and icon fonts on screen are the app's own, loaded.
+    const loadedFaces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''));
+    });
+    expect(loadedFaces).toEqual(expect.arrayContaining(['Lato_400Regular', 'ReadexPro_400Regular', 'material']));
+    await screenshot(page, 'login_screen');
+  });
+
+  it("shows the site's own refusal text for a wrong password and keeps the fields", async () => {
+    await openApp(page, site);
+    await visible('login-button').waitFor();
+    await fillLogin(page, site.member.email, 'not-the-password');
+    await visible('login-button').click();
+
+    const dialog = page.getByRole('alert');
+    await dialog.waitFor();
+    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
+    expect(expected).toMatch(/incorrect/);
+    await expect(dialog.textContent()).resolves.toContain(expected);
+    await animationsSettled();
+    await screenshot(page, 'refusal_dialog');
+
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(visible('login-email').inputValue()).resolves.toBe(site.member.email);
+    await expect(visible('login-password').inputValue()).resolves.toBe('not-the-password');
+  });
+
+  it('signs in and shows the site signed in on both tabs, each from its first address', async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+
+    await expect(frameSource(page)).resolves.toBe(site.siteBaseUrl + HOME_SUFFIX);
+    const home = await greetingShown();
+    expect(home.bodyClass.split(/\s+/)).toContain('logged-in');
+    expect(home.greeting).toBe(`Witaj, ${site.member.displayName}!`);
+    const tabFaces = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')),
+    );
+    expect(tabFaces).toEqual(expect.arrayContaining(['FontAwesome5Free-Solid', 'ionicons']));
+    await screenshot(page, 'signed_in_shell');
+
+    // Somewhere else on the Home tab first, so that coming back shows a fresh start.
+    await (await siteFrame(page)).click('#quilvane-same-host-link');
+    await (await siteFrame(page)).waitForURL((url) => !url.search.includes('vrx_mode'));
+
+    await tab(page, 'Szukaj').click();
+    await frameSourceBecomes(page, site.siteBaseUrl + SEARCH_SUFFIX);
+    const search = await siteFrame(page);
+    await search.waitForSelector('body.search');
+    expect(search.url()).toBe(site.siteBaseUrl + SEARCH_SUFFIX);
+    await expect(search.evaluate(() => document.body.className)).resolves.toContain('logged-in');
+
+    await tab(page, 'Kursy').click();
+    await frameSourceBecomes(page, site.siteBaseUrl + HOME_SUFFIX);
+    await greetingShown();
+    expect((await siteFrame(page)).url()).toBe(site.siteBaseUrl + HOME_SUFFIX);
+  });
+
+  it('does nothing for a link to another host, hands "spotify" to a new tab and follows the same host', async () => {
+    const otherHostRequests: string[] = [];
+    await context.route('https://example.org/**', (route) => {
+      otherHostRequests.push(route.request().url());
+      return route.abort();
+    });
+    await context.route(/spotify/, (route) => route.fulfill({ body: 'spotify' }));
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+    const frame = await siteFrame(page);
+    const start = frame.url();
+
+    await frame.click('#quilvane-other-host-link');
+    await page.waitForTimeout(500);
+    expect(frame.url()).toBe(start);
+    expect(otherHostRequests).toEqual([]);
+
+    const [spotifyTab] = await Promise.all([context.waitForEvent('page'), frame.click('#quilvane-spotify-link')]);
+    expect(spotifyTab.url()).toContain('open.spotify.com');
+    expect(frame.url()).toBe(start);
+
+    const course = await frame.getAttribute('#quilvane-same-host-link', 'href');
+    await frame.click('#quilvane-same-host-link');
+    await frame.waitForURL(course!);
+    await expect(frame.evaluate(() => document.body.className)).resolves.toContain('single');
+  });
+
+  it('comes back signed in after a reload of the page, without the login screen', async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+
+    await page.reload();
+    await tab(page, 'Kursy').waitFor();
+    await greetingShown();
+    await page.waitForTimeout(300);
+    const marks = await screenMarks(page);
+    expect(marks.splash).toBeDefined();
+    expect(marks.login).toBeUndefined();
+  });
+
+  it('returns to its login screen when the site drops the session, and signs in again', async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+
+    destroyMemberSessions(site);
+    await tab(page, 'Szukaj').click();
+    await (await siteFrame(page)).waitForSelector('body.search');
+    await tab(page, 'Kursy').click();
+
+    await visible('login-button').waitFor();
+    expect(page.frames().some((frame) => frame.url().includes('wp-login.php'))).toBe(true);
+
+    await fillLogin(page, site.member.email, site.member.password);
+    await visible('login-button').click();
+    await tab(page, 'Kursy').waitFor();
+    const again = await greetingShown();
+    expect(again.bodyClass.split(/\s+/)).toContain('logged-in');
+  });
+});

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The end-to-end tests: the web build on the local site's origin, driven in
+# Debian's Chromium at phone size. Installs Chromium when it is missing, starts
+# the site, builds the app into it, runs the suites and stops the site again.
+# Results go to test-results/e2e.json, screenshots to test-results/e2e/.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+chromium="${QUILVANE_CHROMIUM:-/usr/bin/chromium}"
+if [ ! -x "$chromium" ]; then
+  [ "$(id -u)" = 0 ] || { echo "Chromium is missing and installing it needs root" >&2; exit 1; }
+  echo "Installing Chromium..."
+  mkdir -p test-results
+  { DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium ||
+    { DEBIAN_FRONTEND=noninteractive apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium; }
+  } > test-results/chromium-install.log 2>&1 || { cat test-results/chromium-install.log >&2; exit 1; }
+fi
+
+trap 'bash site/run_site.sh stop' EXIT
+bash site/run_site.sh start
+bash scripts/build_web_app.sh > /dev/null
+
+mkdir -p test-results
+rm -rf test-results/e2e
+npx jest --config e2e/jest.config.js --ci --json --outputFile=test-results/e2e.json "$@"

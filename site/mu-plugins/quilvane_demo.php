@@ -1,0 +1,119 @@
+<?php
+/**
+ * Plugin Name: Quilvane demo content
+ * Description: Demo course posts, the app-mode start page and the web app served under /app/.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+const QUILVANE_DEMO_APP_DIR = 'app';
+
+/**
+ * Serves the app's web build for every address below /app/ that is not a file
+ * of its own, so that the app's own routes survive a reload.
+ */
+function quilvane_demo_serve_app() {
+	if ( ! isset( $_SERVER['REQUEST_URI'] ) ) {
+		return;
+	}
+	$home_path = (string) wp_parse_url( home_url( '/' ), PHP_URL_PATH );
+	$app_path  = rtrim( $home_path, '/' ) . '/' . QUILVANE_DEMO_APP_DIR;
+	$path      = (string) wp_parse_url( wp_unslash( $_SERVER['REQUEST_URI'] ), PHP_URL_PATH );
+	if ( $path !== $app_path && strpos( $path, $app_path . '/' ) !== 0 ) {
+		return;
+	}
+	$index = ABSPATH . QUILVANE_DEMO_APP_DIR . '/index.html';
+	if ( ! is_readable( $index ) ) {
+		return;
+	}
+	if ( $path === $app_path ) {
+		header( 'Location: ' . $app_path . '/', true, 301 );
+		exit;
+	}
+	header( 'Content-Type: text/html; charset=utf-8' );
+	header( 'Cache-Control: no-cache' );
+	readfile( $index );
+	exit;
+}
+quilvane_demo_serve_app();
+
+/** The course posts, added once per site. */
+function quilvane_demo_seed() {
+	if ( get_option( 'quilvane_demo_seeded' ) ) {
+		return;
+	}
+	// add_option fails when another request added it first: only one seeds.
+	if ( ! add_option( 'quilvane_demo_seeded', gmdate( 'c' ), '', false ) ) {
+		return;
+	}
+	$posts = array(
+		array(
+			'title'   => 'Kurs 1: Pierwsze kroki',
+			'content' => 'Witamy na kursie! Zaczynamy od podstaw: jak się uczyć, gdzie szukać materiałów i jak zadawać pytania. Any question is welcome.',
+		),
+		array(
+			'title'   => 'Kurs 2: Ćwiczenia z wymowy',
+			'content' => 'Ćwiczenia na każdy dzień: słuchaj, powtarzaj, nagrywaj siebie. Muzyka do ćwiczeń czeka w playliście kursu.',
+		),
+		array(
+			'title'   => 'Kurs 3: Gramatyka bez stresu',
+			'content' => 'Czasy, tryby i szyk zdania krok po kroku, z zadaniami do sprawdzenia na końcu lekcji. Any time, any place.',
+		),
+	);
+	foreach ( $posts as $post ) {
+		wp_insert_post(
+			array(
+				'post_title'   => $post['title'],
+				'post_content' => '<!-- wp:paragraph --><p>' . esc_html( $post['content'] ) . '</p><!-- /wp:paragraph -->',
+				'post_status'  => 'publish',
+				'post_type'    => 'post',
+			)
+		);
+	}
+}
+add_action( 'init', 'quilvane_demo_seed' );
+
+function quilvane_demo_is_app_mode() {
+	return isset( $_GET['vrx_mode'] ) && 'app' === $_GET['vrx_mode']; // phpcs:ignore WordPress.Security.NonceVerification
+}
+
+// A signed-out visitor of an app-mode page gets WordPress's login form: that is
+// how the app sees that the site has dropped the member's session.
+add_action(
+	'template_redirect',
+	static function () {
+		if ( quilvane_demo_is_app_mode() && ! is_user_logged_in() ) {
+			auth_redirect();
+		}
+	},
+	0
+);
+
+add_filter( 'show_admin_bar', '__return_false' );
+
+/** The start page's greeting and the links the app's tests follow. */
+add_action(
+	'wp_body_open',
+	static function () {
+		if ( ! quilvane_demo_is_app_mode() || ! is_user_logged_in() ) {
+			return;
+		}
+		$member = wp_get_current_user();
+		$first  = get_posts(
+			array(
+				'numberposts' => 1,
+				'orderby'     => 'ID',
+				'order'       => 'ASC',
+			)
+		);
+		$course = $first ? get_permalink( $first[0] ) : home_url( '/' );
+		?>
+		<section id="quilvane-greeting" style="padding:16px 20px;background:#fff;border-bottom:1px solid #ddd;font-family:sans-serif">
+			<h2 style="margin:0 0 8px">Witaj, <?php echo esc_html( $member->display_name ); ?>!</h2>
+			<p style="margin:4px 0"><a id="quilvane-same-host-link" href="<?php echo esc_url( $course ); ?>">Otwórz pierwszy kurs</a></p>
+			<p style="margin:4px 0"><a id="quilvane-other-host-link" href="https://example.org/kurs">Strona partnera</a></p>
+			<p style="margin:4px 0"><a id="quilvane-spotify-link" href="https://open.spotify.com/playlist/quilvane-demo">Playlista kursu</a></p>
+		</section>
+		<?php
+	}
+);
