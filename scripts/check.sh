@@ -21,4 +21,11 @@ bash scripts/export_android.sh
 echo "== Android manifest (prebuild into a throwaway copy)"
 bash scripts/check_android_manifest.sh
 
-node scripts/summarize_results.js "$results_dir/jest.json"
+echo "== end-to-end tests (the web build in Chromium against the local site)"
+rm -f "$results_dir/e2e.json"
+e2e_status=0
+bash scripts/e2e.sh || e2e_status=$?
+[ -f "$results_dir/e2e.json" ] || { echo "the end-to-end tests did not run" >&2; exit 1; }
+
+node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/e2e.json"
+exit "$e2e_status"
