@@ -38,4 +38,4 @@ console.log(`  HASŁO:  ${member.password}`);
 console.log("Press Ctrl-C to stop.");
 ' "$app_url"
 
-while true; do sleep 3600; done
+while true; do sleep 1; done
