@@ -1,8 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { fillLogin, frameSource, frameSourceBecomes, openApp, screenMarks, shown, signIn, siteFrame, tab } from './support/app';
+import {
+  fillLogin,
+  frameSource,
+  frameSourceBecomes,
+  openApp,
+  screenMarks,
+  shown,
+  signIn,
+  siteFrame,
+  tab,
+} from './support/app';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
-import { destroyMemberSessions, type LocalSite, localSite, refusalMessage } from './support/site';
+import { appUrl, destroyMemberSessions, type LocalSite, localSite, refusalMessage } from './support/site';
 
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
 const SEARCH_SUFFIX = '?s=any';
@@ -171,6 +181,19 @@ describe('the web app on the course site', () => {
     const marks = await screenMarks(page);
     expect(marks.splash).toBeDefined();
     expect(marks.login).toBeUndefined();
+  });
+
+  it("says so instead of showing the site when it is served from another origin than the site's", async () => {
+    const otherOrigin = appUrl(site).replace('//127.0.0.1:', '//localhost:');
+    expect(otherOrigin).not.toBe(appUrl(site));
+    await page.goto(otherOrigin);
+    await signIn(page, site);
+
+    const notice = shown(page, 'custom-web-view-origin-notice');
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toContain(new URL(site.siteBaseUrl).origin);
+    await expect(page.locator('iframe').count()).resolves.toBe(0);
+    await screenshot(page, 'other_origin_notice');
   });
 
   it('returns to its login screen when the site drops the session, and signs in again', async () => {
