@@ -22,6 +22,10 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('expo-constants', () => jest.requireActual('./fakes/expo_constants'));
 
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/cookie_manager').fakeCookieManager,

@@ -10,7 +10,7 @@ export function AlertDialog({ message, onClose }: { message: string | undefined;
     <Modal visible={message !== undefined} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.screen}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Dismiss" testID="alert-dialog-barrier" />
-        <View style={styles.dialog} accessibilityRole="alert">
+        <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
             <Pressable onPress={onClose} accessibilityRole="button" style={styles.action} android_ripple={{ color: '#2196F31F' }}>

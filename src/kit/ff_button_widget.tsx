@@ -173,7 +173,6 @@ export function FFButtonWidget({
               <ActivityIndicator
                 size={Platform.OS === 'ios' ? 'small' : BUSY_INDICATOR_SIZE}
                 color={argbToColor(foreground)}
-                accessibilityLabel="busy"
               />
             </View>
           ) : label === undefined ? null : (

@@ -48,7 +48,7 @@ export function Root() {
   const appState = useSyncExternalStore(subscribeToStart, () => startedAppState);
   if (appState === undefined) return null;
   return (
-    <View style={styles.root} onLayout={hideNativeSplash}>
+    <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
       <AppStateProvider appState={appState}>
         <MyApp />
       </AppStateProvider>

@@ -1,19 +1,22 @@
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
 /**
  * The font files the screens draw with, under the names the theme's styles
- * resolve to, and the two icon fonts: Font Awesome 5 solid (the tab bar's list
- * glyph) and Material Icons (search, edit and the eye).
+ * resolve to, and the icon fonts: Font Awesome 5 solid (the tab bar's list
+ * glyph), Ionicons (its rounded search glyph) and Material Icons (the login
+ * page's pencil and eye).
  */
 const APP_FONTS: Record<string, Font.FontSource> = {
   ReadexPro_400Regular,
   ReadexPro_500Medium,
   Lato_400Regular,
   'FontAwesome5Free-Solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  ...Ionicons.font,
   ...MaterialIcons.font,
 };
 

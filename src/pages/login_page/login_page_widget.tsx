@@ -163,7 +163,7 @@ export function LoginPageWidget() {
   const visible = model.passwordVisibility;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="login-page">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Pressable
           style={styles.content}
@@ -174,6 +174,7 @@ export function LoginPageWidget() {
           <Image
             source={require('../../../assets/images/logo_wersja_podstawowa_pion_ios_1.jpg')}
             style={styles.logo}
+            testID="login-logo"
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />

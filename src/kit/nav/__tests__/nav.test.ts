@@ -1,0 +1,321 @@
+import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
+import {
+  AppStateNotifier,
+  canonicalPath,
+  createRouter,
+  FFRoute,
+  locationText,
+  type PageContent,
+  parseLocation,
+} from '../nav';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../route_parameters';
+
+const signedIn = () => new QuilvaneAuthUser({ loggedIn: true, uid: 'true' });
+const signedOut = () => new QuilvaneAuthUser({ loggedIn: false });
+
+type Session = 'signed in' | 'signed out' | 'no auth user';
+
+function notifierWith(session: Session, splash = false): AppStateNotifier {
+  const notifier = new AppStateNotifier();
+  if (session === 'signed in') notifier.update(signedIn());
+  if (session === 'signed out') notifier.update(signedOut());
+  if (!splash) notifier.stopShowingSplashImage();
+  return notifier;
+}
+
+function contentAt(notifier: AppStateNotifier, location: string, extra?: Record<string, unknown>): PageContent {
+  return createRouter(notifier).resolve(location, 'key', extra).page.content;
+}
+
+const SHELL: PageContent = { kind: 'navBarPage' };
+const SHELL_HOME: PageContent = { kind: 'navBarPage', startTab: 'HomePage' };
+const SHELL_SEARCH: PageContent = { kind: 'navBarPage', startTab: 'SearchPage' };
+const LOGIN: PageContent = { kind: 'loginPage' };
+const SPLASH: PageContent = { kind: 'splash' };
+
+let logLines: string[];
+
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    logLines.push(line);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('route table', () => {
+  it.each<[string, Session, PageContent]>([
+    ['/', 'signed in', SHELL],
+    ['/', 'signed out', LOGIN],
+    ['/homePage', 'signed in', SHELL_HOME],
+    ['/homePage', 'signed out', SHELL_HOME],
+    ['/homePage?tab=1', 'signed in', { kind: 'homePage' }],
+    ['/homePage?tab=1', 'signed out', { kind: 'homePage' }],
+    ['/loginPage', 'signed in', LOGIN],
+    ['/loginPage', 'signed out', LOGIN],
+    ['/searchPage', 'signed in', SHELL_SEARCH],
+    ['/searchPage', 'signed out', SHELL_SEARCH],
+    ['/searchPage?s=any', 'signed in', { kind: 'searchPage' }],
+    ['/searchPage?s=any', 'signed out', { kind: 'searchPage' }],
+  ])('%s when %s shows %j', (location, session, expected) => {
+    expect(contentAt(notifierWith(session), location)).toEqual(expected);
+  });
+
+  it('lists the four routes in table order with their names and paths', () => {
+    const router = createRouter(notifierWith('signed out'));
+    expect(router.routes.map((route) => [route.name, route.path])).toEqual([
+      ['_initialize', '/'],
+      ['HomePage', '/homePage'],
+      ['LoginPage', '/loginPage'],
+      ['SearchPage', '/searchPage'],
+    ]);
+    expect(router.initialLocation).toBe('/');
+    expect(router.routes.every((route) => route.routes.length === 0)).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, PageContent]>([
+    ['only the transition info', { [TRANSITION_INFO_KEY]: new TransitionInfo({ hasTransition: true }) }, SHELL_HOME],
+    ['an entry of its own', { from: 'login' }, { kind: 'homePage' }],
+    ['the transition info and another entry', { [TRANSITION_INFO_KEY]: TransitionInfo.appDefault, a: 1 }, { kind: 'homePage' }],
+  ])('"/homePage" with extra data holding %s', (_title, extra, expected) => {
+    expect(contentAt(notifierWith('signed in'), '/homePage', extra)).toEqual(expected);
+  });
+
+  it('passes the page key of the router state to the page', () => {
+    const router = createRouter(notifierWith('signed in'));
+    expect(router.resolve('/loginPage', 'page-7').page.key).toBe('page-7');
+  });
+});
+
+describe('letter case and the form of a location', () => {
+  it.each([
+    ['/HOMEPAGE', SHELL_HOME],
+    ['/homepage', SHELL_HOME],
+    ['/LoginPage', LOGIN],
+    ['/SEARCHPAGE/', SHELL_SEARCH],
+    ['homePage', SHELL_HOME],
+    ['//homePage', SHELL_HOME],
+    ['', SHELL],
+    ['/#fragment', SHELL],
+    ['/searchpage?', SHELL_SEARCH],
+  ])('%j is matched as its route', (location, expected) => {
+    expect(contentAt(notifierWith('signed in'), location)).toEqual(expected);
+    expect(logLines).not.toContainEqual(expect.stringContaining('no routes'));
+  });
+
+  it.each(['HomePage', 'homepage', 'HOMEPAGE'])('the route named %s is "HomePage"', (name) => {
+    expect(createRouter(notifierWith('signed in')).routeNamed(name)?.name).toBe('HomePage');
+  });
+
+  it('knows no route of another name', () => {
+    expect(createRouter(notifierWith('signed in')).routeNamed('ProfilePage')).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['/homePage?a=1&b=two%20words', { a: '1', b: 'two words' }],
+    ['/homePage?q=a+b&flag', { q: 'a b', flag: '' }],
+    ['/homePage?k=1&k=2', { k: '2' }],
+    ['/homePage?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['/homePage?%C5%82=%C5%BC#top', { ł: 'ż' }],
+  ])('query of %s', (text, expected) => {
+    expect(parseLocation(text).queryParameters).toEqual(expected);
+  });
+
+  it.each([
+    ['/', '/'],
+    ['', '/'],
+    ['/homePage/', '/homePage'],
+    ['homePage', '/homePage'],
+    ['///a//', '/a'],
+  ])('the path %j reads as %j', (path, expected) => {
+    expect(canonicalPath(path)).toBe(expected);
+  });
+
+  it('writes a location back with its query encoded', () => {
+    expect(locationText({ path: '/homePage', queryParameters: { 'a b': 'x&y', z: '' } })).toBe('/homePage?a%20b=x%26y&z=');
+    expect(locationText({ path: '/', queryParameters: {} })).toBe('/');
+  });
+});
+
+describe('splash rule', () => {
+  const locations = ['/', '/homePage', '/homePage?x=1', '/loginPage', '/searchPage', '/searchPage?s=any'];
+
+  it.each(locations)('%s shows the splash picture before any auth user, also after the splash flag is cleared', (location) => {
+    const notifier = new AppStateNotifier();
+    expect(contentAt(notifier, location)).toEqual(SPLASH);
+    notifier.stopShowingSplashImage();
+    expect(contentAt(notifier, location)).toEqual(SPLASH);
+  });
+
+  it.each(locations)('%s shows the splash picture while the flag is set, with an auth user', (location) => {
+    expect(contentAt(notifierWith('signed in', true), location)).toEqual(SPLASH);
+    expect(contentAt(notifierWith('signed out', true), location)).toEqual(SPLASH);
+  });
+
+  it('gives way once both the auth user and the cleared flag are there, in either order', () => {
+    const userFirst = new AppStateNotifier();
+    userFirst.update(signedIn());
+    userFirst.stopShowingSplashImage();
+    const flagFirst = new AppStateNotifier();
+    flagFirst.stopShowingSplashImage();
+    flagFirst.update(signedIn());
+    expect(contentAt(userFirst, '/')).toEqual(SHELL);
+    expect(contentAt(flagFirst, '/')).toEqual(SHELL);
+  });
+});
+
+describe('error page', () => {
+  it.each<[string, Session, boolean, PageContent]>([
+    ['/nowhere', 'signed in', false, SHELL],
+    ['/nowhere', 'signed out', false, LOGIN],
+    ['/nowhere', 'no auth user', false, LOGIN],
+    ['/nowhere', 'no auth user', true, LOGIN],
+    ['/homePage/extra', 'signed in', true, SHELL],
+    ['/home', 'signed out', true, LOGIN],
+  ])('%s when %s (splash flag %s) shows %j, never the splash', (location, session, splash, expected) => {
+    expect(contentAt(notifierWith(session, splash), location)).toEqual(expected);
+  });
+
+  it('writes one log line per unmatched location, naming its path only', () => {
+    const router = createRouter(notifierWith('signed out'));
+    logLines.length = 0;
+    router.resolve('/nowhere?token=abc');
+    router.resolve('/homePage');
+    expect(logLines).toEqual(['no routes for location: /nowhere']);
+  });
+
+  it('writes the table of routes when the router is made', () => {
+    createRouter(new AppStateNotifier());
+    expect(logLines).toEqual([
+      'Full paths for routes:',
+      '  => / (_initialize)',
+      '  => /homePage (HomePage)',
+      '  => /loginPage (LoginPage)',
+      '  => /searchPage (SearchPage)',
+    ]);
+  });
+});
+
+describe('page builder', () => {
+  it('builds the content again on every call, from the notifier of the moment', () => {
+    const notifier = notifierWith('signed out');
+    const router = createRouter(notifier);
+    expect(router.resolve('/').page.content).toEqual(LOGIN);
+    notifier.update(signedIn());
+    expect(router.resolve('/').page.content).toEqual(SHELL);
+  });
+
+  it('waits on parameters that must be loaded, showing the content at once', async () => {
+    const notifier = notifierWith('signed in');
+    const route = new FFRoute('Item', '/item', (params) => ({ kind: params.isEmpty ? 'homePage' : 'searchPage' }), {
+      id: async (text) => `item ${text}`,
+    }).toRoute(notifier);
+    const page = route.pageBuilder({ pathParameters: {}, queryParameters: { id: '7' }, pageKey: 'k' });
+    expect(page.content.kind).toBe('awaitingParameters');
+    if (page.content.kind !== 'awaitingParameters') return;
+    expect(page.content.build()).toEqual({ kind: 'searchPage' });
+    await expect(page.content.settled).resolves.toBe(true);
+  });
+
+  it('answers no redirect', () => {
+    const router = createRouter(notifierWith('signed out'));
+    for (const route of router.routes) {
+      expect(route.redirect({ pathParameters: {}, queryParameters: {}, pageKey: 'k' })).toBeUndefined();
+    }
+  });
+});
+
+describe('AppStateNotifier', () => {
+  function counting(notifier: AppStateNotifier): () => number {
+    let count = 0;
+    notifier.addListener(() => {
+      count += 1;
+    });
+    return () => count;
+  }
+
+  it('is created once, with no auth user and the splash flag set', () => {
+    const instance = AppStateNotifier.instance;
+    expect(AppStateNotifier.instance).toBe(instance);
+    expect(instance.authUser).toBeUndefined();
+    expect(instance.showingSplashImage).toBe(true);
+    expect(instance.loading).toBe(true);
+    expect(instance.loggedIn).toBe(false);
+    expect(instance.shouldRedirect).toBe(false);
+    expect(instance.notifyOnAuthChange).toBe(true);
+  });
+
+  it.each<[string, number, QuilvaneAuthUser[], QuilvaneAuthUser]>([
+    ['the first auth user, without uid', 1, [], signedOut()],
+    ['the first auth user, with uid', 1, [], signedIn()],
+    ['a signed-in user after a signed-out one without uid', 1, [signedOut()], signedIn()],
+    ['a user without uid after one without uid', 1, [signedOut()], signedOut()],
+    ['a user without uid after one with uid', 1, [signedIn()], signedOut()],
+    ['a user with another uid', 1, [signedIn()], new QuilvaneAuthUser({ loggedIn: true, uid: 'other' })],
+    ['the same uid, signed out now', 0, [signedIn()], new QuilvaneAuthUser({ loggedIn: false, uid: 'true' })],
+    ['the same uid, still signed in', 0, [signedIn()], signedIn()],
+  ])('update with %s notifies %i time(s) and keeps the new user', (_title, notifications, before, newUser) => {
+    const notifier = new AppStateNotifier();
+    for (const user of before) notifier.update(user);
+    const count = counting(notifier);
+    notifier.update(newUser);
+    expect(count()).toBe(notifications);
+    expect(notifier.authUser).toBe(newUser);
+    expect(notifier.notifyOnAuthChange).toBe(true);
+  });
+
+  it('notifies on every update without uid, one after the other', () => {
+    const notifier = new AppStateNotifier();
+    const count = counting(notifier);
+    notifier.update(signedOut());
+    notifier.update(signedOut());
+    notifier.update(signedOut());
+    expect(count()).toBe(3);
+  });
+
+  it('notifies on every stopShowingSplashImage', () => {
+    const notifier = new AppStateNotifier();
+    const count = counting(notifier);
+    notifier.stopShowingSplashImage();
+    notifier.stopShowingSplashImage();
+    expect(count()).toBe(2);
+    expect(notifier.showingSplashImage).toBe(false);
+  });
+
+  it('counts a signed-out user with uid as signed out', () => {
+    const notifier = notifierWith('no auth user');
+    notifier.update(new QuilvaneAuthUser({ loggedIn: false, uid: 'true' }));
+    expect(notifier.loggedIn).toBe(false);
+    expect(contentAt(notifier, '/')).toEqual(LOGIN);
+  });
+
+  it('stops calling a listener that was removed, and a failing listener does not stop the others', () => {
+    const notifier = new AppStateNotifier();
+    const handler = jest.fn();
+    const previous = ErrorUtils.getGlobalHandler();
+    ErrorUtils.setGlobalHandler(handler);
+    try {
+      const calls: string[] = [];
+      const stop = notifier.addListener(() => calls.push('removed'));
+      notifier.addListener(() => {
+        throw new Error('listener failed');
+      });
+      notifier.addListener(() => calls.push('last'));
+      stop();
+      notifier.stopShowingSplashImage();
+      expect(calls).toEqual(['last']);
+      expect(handler).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener failed' }), false);
+    } finally {
+      ErrorUtils.setGlobalHandler(previous);
+    }
+  });
+
+  it('clearRedirectLocation and updateNotifyOnAuthChange change nothing the routes read', () => {
+    const notifier = notifierWith('signed in');
+    notifier.clearRedirectLocation();
+    notifier.updateNotifyOnAuthChange(false);
+    expect(notifier.shouldRedirect).toBe(false);
+    expect(contentAt(notifier, '/')).toEqual(SHELL);
+  });
+});

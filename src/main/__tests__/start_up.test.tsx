@@ -1,0 +1,271 @@
+import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
+import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
+import { fakeLinking } from '../../../test/fakes/linking';
+import { fakeSecureStore } from '../../../test/fakes/secure_store';
+
+// The shell and the tab pages stand in as markers here: these tests are about
+// which page the router picks, not about what the pages hold.
+jest.mock('../nav_bar_page', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    NavBarPage: ({ startTab }: { startTab?: string }) => createElement(Text, null, `Shell ${startTab ?? 'default'}`),
+  };
+});
+jest.mock('../../pages/home_page/home_page_widget', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return { HomePageWidget: () => createElement(Text, null, 'Home page alone') };
+});
+jest.mock('../../pages/search_page/search_page_widget', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return { SearchPageWidget: () => createElement(Text, null, 'Search page alone') };
+});
+
+const mockLaunchScreen = { kept: 0, hidden: 0 };
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => {
+    mockLaunchScreen.kept += 1;
+    return true;
+  },
+  hide: () => {
+    mockLaunchScreen.hidden += 1;
+  },
+  hideAsync: async () => {
+    mockLaunchScreen.hidden += 1;
+  },
+}));
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+type Stored = 'nothing' | 'a signed-in session' | 'a lapsed session' | 'a token without expiry';
+
+function store(session: Stored): void {
+  if (session === 'nothing') return;
+  fakeSecureStore.entries.set('_auth_authentication_token_', 'anna%7C1700%7Ctok');
+  fakeAsyncStorage.entries.set('_auth_uid_', 'true');
+  if (session === 'a signed-in session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() + DAY_MS}`);
+  if (session === 'a lapsed session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - DAY_MS}`);
+}
+
+let app: FreshApp;
+let logLines: string[];
+
+beforeEach(() => {
+  mockLaunchScreen.kept = 0;
+  mockLaunchScreen.hidden = 0;
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    logLines.push(line);
+  });
+});
+
+afterEach(() => {
+  app.rntl.cleanup();
+  jest.restoreAllMocks();
+});
+
+const splash = () => app.rntl.screen.queryByTestId('splash-picture');
+const loginScreen = () => app.rntl.screen.queryByLabelText('E-MAIL');
+const text = (value: string) => app.rntl.screen.queryByText(value);
+
+/** Plays the one-second timer of the root at once. */
+async function endSplash(): Promise<void> {
+  await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('start-up order', () => {
+  it('keeps the launch screen and renders nothing until the sign-in and then the user record are restored', async () => {
+    app = loadFreshApp();
+    const events: string[] = [];
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const manager = app.auth.authManager;
+    const initialize = manager.initialize.bind(manager);
+    jest.spyOn(manager, 'initialize').mockImplementation(async () => {
+      events.push('sign-in restore starts');
+      await gate;
+      await initialize();
+      events.push('sign-in restore ends');
+    });
+    const appState = app.appState.FFAppState();
+    const restore = appState.initializePersistedState.bind(appState);
+    jest.spyOn(appState, 'initializePersistedState').mockImplementation(async () => {
+      events.push('user record restore starts');
+      await restore();
+      events.push('user record restore ends');
+    });
+
+    const { rntl, main } = app;
+    rntl.render(<main.Root />);
+    let started = false;
+    const running = main.main().then(() => {
+      started = true;
+    });
+    await rntl.act(async () => {});
+    expect(mockLaunchScreen.kept).toBe(1);
+    expect(events).toEqual(['sign-in restore starts']);
+    expect(rntl.screen.toJSON()).toBeNull();
+
+    await rntl.act(async () => {
+      openGate();
+      await running;
+    });
+    expect(started).toBe(true);
+    expect(events).toEqual([
+      'sign-in restore starts',
+      'sign-in restore ends',
+      'user record restore starts',
+      'user record restore ends',
+    ]);
+    expect(splash()).toBeOnTheScreen();
+    expect(mockLaunchScreen.hidden).toBe(0);
+    rntl.fireEvent(rntl.screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 360, height: 800 } } });
+    expect(mockLaunchScreen.hidden).toBe(1);
+  });
+
+  it('ends with the failure, and starts no UI, when the preferences store cannot be had', async () => {
+    jest.doMock('../../platform/preferences', () => ({
+      obtainPreferences: () => Promise.reject(new Error('no preferences store')),
+    }));
+    try {
+      app = loadFreshApp();
+      app.rntl.render(<app.main.Root />);
+      await app.rntl.act(async () => {
+        await expect(app.main.main()).rejects.toThrow('no preferences store');
+      });
+      expect(app.rntl.screen.toJSON()).toBeNull();
+    } finally {
+      jest.dontMock('../../platform/preferences');
+    }
+  });
+
+  it('still starts with a broken stored user record, logging the line', async () => {
+    fakeAsyncStorage.entries.set('ff_userAuth', 'not json');
+    app = loadFreshApp();
+    await startApp(app);
+    await endSplash();
+    expect(loginScreen()).toBeOnTheScreen();
+    expect(logLines).toContainEqual(expect.stringMatching(/^Can't decode persisted data type\. Error: .*\.$/));
+  });
+});
+
+describe('first real screen', () => {
+  it.each<[Stored, string]>([
+    ['nothing', 'the login screen'],
+    ['a lapsed session', 'the login screen'],
+    ['a signed-in session', 'the shell'],
+    ['a token without expiry', 'the shell'],
+  ])('with %s stored, the splash shows for one second, then %s', async (session, expected) => {
+    store(session);
+    app = loadFreshApp();
+    const startedAt = Date.now();
+    await startApp(app);
+    expect(splash()).toBeOnTheScreen();
+    await app.rntl.act(() => sleep(900));
+    expect(splash()).toBeOnTheScreen();
+    expect(loginScreen()).toBeNull();
+    expect(text('Shell default')).toBeNull();
+    await app.rntl.waitFor(() => expect(splash()).toBeNull(), { timeout: 2000, interval: 10 });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1000);
+    if (expected === 'the shell') {
+      expect(text('Shell default')).toBeOnTheScreen();
+      expect(loginScreen()).toBeNull();
+    } else {
+      expect(loginScreen()).toBeOnTheScreen();
+      expect(text('Shell default')).toBeNull();
+    }
+  });
+
+  it('stays light when the phone is in dark mode', async () => {
+    const colorScheme = jest.requireMock<{ default: jest.Mock }>('react-native/Libraries/Utilities/useColorScheme');
+    colorScheme.default.mockReturnValue('dark');
+    app = loadFreshApp();
+    await startApp(app);
+    await endSplash();
+    expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
+    expect(app.rntl.screen.getByTestId('login-page')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    colorScheme.default.mockReturnValue('light');
+  });
+});
+
+describe('the start route follows the session', () => {
+  it('turns into the login screen on sign-out and back into the shell on sign-in', async () => {
+    store('a signed-in session');
+    app = loadFreshApp();
+    await startApp(app);
+    await endSplash();
+    expect(text('Shell default')).toBeOnTheScreen();
+
+    await app.rntl.act(() => app.auth.authManager.signOut());
+    expect(loginScreen()).toBeOnTheScreen();
+    expect(text('Shell default')).toBeNull();
+
+    await app.rntl.act(async () => {
+      await app.auth.authManager.signIn('token', undefined, 'true', undefined);
+    });
+    expect(text('Shell default')).toBeOnTheScreen();
+  });
+
+  it('hands every auth user to the one notifier', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    const notifier = app.nav.AppStateNotifier.instance;
+    expect(notifier.authUser?.loggedIn).toBe(false);
+    await app.rntl.act(async () => {
+      await app.auth.authManager.signIn('token', undefined, 'true', undefined);
+    });
+    expect(notifier.authUser).toBe(app.auth.getCurrentAuthUser());
+    expect(notifier.loggedIn).toBe(true);
+  });
+});
+
+describe('locations handed over by the system', () => {
+  it.each<[string, Stored, string]>([
+    ['quilvane://homePage', 'nothing', 'Shell HomePage'],
+    ['quilvane:///searchPage', 'nothing', 'Shell SearchPage'],
+    ['quilvane://SEARCHPAGE', 'a signed-in session', 'Shell SearchPage'],
+    ['quilvane://homePage?tab=1', 'a signed-in session', 'Home page alone'],
+    ['quilvane://searchPage?s=any', 'nothing', 'Search page alone'],
+    ['quilvane://loginPage', 'a signed-in session', 'login screen'],
+    ['quilvane://', 'a signed-in session', 'Shell default'],
+    ['quilvane:///', 'nothing', 'login screen'],
+  ])('%s at launch, with %s stored, shows %s after the splash', async (url, session, expected) => {
+    store(session);
+    fakeLinking.initialUrl = url;
+    app = loadFreshApp();
+    await startApp(app);
+    expect(splash()).toBeOnTheScreen();
+    await endSplash();
+    if (expected === 'login screen') expect(loginScreen()).toBeOnTheScreen();
+    else expect(text(expected)).toBeOnTheScreen();
+  });
+
+  it.each<[Stored, string]>([
+    ['nothing', 'login screen'],
+    ['a signed-in session', 'Shell default'],
+  ])('a location no route matches shows the error page at once, with %s stored: %s', async (session, expected) => {
+    store(session);
+    fakeLinking.initialUrl = 'quilvane://courses/42';
+    app = loadFreshApp();
+    await startApp(app);
+    expect(splash()).toBeNull();
+    if (expected === 'login screen') expect(loginScreen()).toBeOnTheScreen();
+    else expect(text(expected)).toBeOnTheScreen();
+    expect(logLines.filter((line) => line.startsWith('no routes for location'))).toEqual([
+      'no routes for location: /courses/42',
+    ]);
+  });
+
+  it('opens a location handed over while the app runs', async () => {
+    store('a signed-in session');
+    app = loadFreshApp();
+    await startApp(app);
+    await endSplash();
+    await app.rntl.act(async () => fakeLinking.emitUrl('quilvane://searchPage'));
+    expect(text('Shell SearchPage')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,266 @@
+import { Keyboard } from 'react-native';
+
+import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
+import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
+import { setTestSettings } from '../../../../test/fakes/expo_constants';
+import { fakeSecureStore } from '../../../../test/fakes/secure_store';
+import { type FreshApp, loadFreshApp, LocalSite, startApp } from '../../../../test/support/app_harness';
+
+// The shell stands in as a marker: what matters here is that the login
+// chain opens the "HomePage" route.
+jest.mock('../../../main/nav_bar_page', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    NavBarPage: ({ startTab }: { startTab?: string }) => createElement(Text, null, `Shell ${startTab ?? 'default'}`),
+  };
+});
+
+const MEMBER = { ID: '42', user_nicename: 'anna', user_email: 'anna@example.com', user_login: 'anna' };
+const COOKIES = {
+  cookie_hash: 'c0ffee',
+  wordpress_logged_in_: 'anna|1704931200|token one|hash',
+  wordpress_: 'anna|1704931200|token two|hash',
+};
+
+let site: LocalSite;
+let app: FreshApp;
+let reported: jest.Mock;
+let previousHandler: ReturnType<typeof ErrorUtils.getGlobalHandler>;
+
+beforeAll(async () => {
+  site = await LocalSite.start();
+});
+
+afterAll(() => site.close());
+
+beforeEach(async () => {
+  site.requests.length = 0;
+  site.replies.clear();
+  fakeCookieManager.reset();
+  setTestSettings({ siteBaseUrl: site.baseUrl });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  previousHandler = ErrorUtils.getGlobalHandler();
+  reported = jest.fn();
+  ErrorUtils.setGlobalHandler(reported);
+});
+
+afterEach(() => {
+  app.rntl.cleanup();
+  ErrorUtils.setGlobalHandler(previousHandler);
+  jest.restoreAllMocks();
+});
+
+/** Starts the app with nothing stored and waits past the splash to the login screen. */
+async function openLoginScreen(): Promise<void> {
+  app = loadFreshApp();
+  await startApp(app);
+  await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+  expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
+}
+
+const screen = () => app.rntl.screen;
+const emailField = () => screen().getByLabelText('E-MAIL');
+const passwordField = () => screen().getByLabelText('HASŁO');
+const loginButton = () => screen().getByRole('button', { name: 'ZALOGUJ' });
+
+function typeCredentials(email: string, password: string): void {
+  app.rntl.fireEvent.changeText(emailField(), email);
+  app.rntl.fireEvent.changeText(passwordField(), password);
+}
+
+async function tapLogin(): Promise<void> {
+  await app.rntl.act(async () => {
+    app.rntl.fireEvent.press(loginButton());
+  });
+}
+
+/** Waits until the button shows its label again: the chain has ended. */
+async function chainEnded(): Promise<void> {
+  await app.rntl.waitFor(() => expect(screen().getByText('ZALOGUJ')).toBeOnTheScreen(), { timeout: 4000 });
+}
+
+const exactText = { normalizer: (text: string) => text };
+
+describe('what the page shows', () => {
+  it('opens with the focus in the e-mail field and the password hidden behind a crossed-out eye', async () => {
+    await openLoginScreen();
+    expect(emailField()).toHaveProp('autoFocus', true);
+    expect(passwordField()).not.toHaveProp('autoFocus', true);
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(emailField()).toHaveProp('secureTextEntry', false);
+    expect(screen().getByRole('button', { name: 'Pokaż hasło' })).toBeOnTheScreen();
+    expect(screen().getByText('E-MAIL')).toBeOnTheScreen();
+    expect(screen().getByText('HASŁO')).toBeOnTheScreen();
+  });
+
+  it('marks the focused field with the dark underline', async () => {
+    await openLoginScreen();
+    const underline = () => screen().getByTestId('login-email-underline');
+    expect(underline()).toHaveStyle({ borderBottomColor: '#C6CFD2', borderBottomWidth: 1 });
+    app.rntl.fireEvent(emailField(), 'focus');
+    expect(underline()).toHaveStyle({ borderBottomColor: '#264A53' });
+    app.rntl.fireEvent(emailField(), 'blur');
+    expect(underline()).toHaveStyle({ borderBottomColor: '#C6CFD2' });
+  });
+
+  it('shows the password and the open eye on a tap of the eye, and hides it again on the next', async () => {
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'sekret');
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Pokaż hasło' }));
+    expect(passwordField()).toHaveProp('secureTextEntry', false);
+    expect(screen().getByRole('button', { name: 'Ukryj hasło' })).toBeOnTheScreen();
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ukryj hasło' }));
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(passwordField()).toHaveDisplayValue('sekret');
+  });
+
+  it('closes the keyboard on a tap outside the fields', async () => {
+    await openLoginScreen();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    app.rntl.fireEvent(emailField(), 'focus');
+    app.rntl.fireEvent.press(screen().getByTestId('login-page-background'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the logo 240 by 240, fitted, with rounded corners, and the button 90 % wide', async () => {
+    await openLoginScreen();
+    const logo = screen().getByTestId('login-logo');
+    expect(logo).toHaveStyle({ width: 240, height: 240, borderRadius: 8 });
+    expect(logo).toHaveProp('resizeMode', 'contain');
+    expect(loginButton()).toHaveStyle({ width: 750 * 0.9, height: 40, backgroundColor: '#DD3333' });
+    expect(screen().getByText('ZALOGUJ')).toHaveStyle({ fontFamily: 'Lato_400Regular', fontSize: 16, color: '#F1F4F8' });
+  });
+});
+
+describe('the login chain', () => {
+  it('signs in, sets the cookies and opens the "HomePage" route', async () => {
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', 200, COOKIES);
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'sekret');
+    await tapLogin();
+
+    await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
+    expect(site.requestsTo('qvs-login').map((request) => request.body)).toEqual([
+      '{"username":"anna@example.com","password":"sekret"}',
+    ]);
+    expect(site.requestsTo('qvs-wp-get-user-auth-cookies').map((request) => request.body)).toEqual(['{"user_id":42}']);
+    expect(fakeCookieManager.jar.map((cookie) => cookie.name).sort()).toEqual([
+      'wordpress_c0ffee',
+      'wordpress_logged_in_c0ffee',
+    ]);
+    expect(app.auth.getCurrentAuthUser()).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(fakeSecureStore.entries.get('_auth_authentication_token_')).toBe(
+      'anna%7C1704931200%7Ctoken%20one%7Chash',
+    );
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('shows the refusal text with its leading blank; "Ok" closes the dialog and keeps both fields', async () => {
+    site.reply('qvs-login', 500, { code: 'login_failed', message: 'Error: Wrong password', data: { status: 500 } });
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'zle');
+    await tapLogin();
+
+    await app.rntl.waitFor(() => expect(screen().getByText(' Wrong password', exactText)).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+    expect(screen().getByTestId('alert-dialog')).toBeOnTheScreen();
+    expect(site.requestsTo('qvs-wp-get-user-auth-cookies')).toHaveLength(0);
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ok' }));
+    await chainEnded();
+    expect(screen().queryByText(' Wrong password', exactText)).toBeNull();
+    expect(emailField()).toHaveDisplayValue('anna@example.com');
+    expect(passwordField()).toHaveDisplayValue('zle');
+    expect(screen().queryByText('Shell HomePage')).toBeNull();
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('closes the refusal dialog on a tap outside it, after which the button works again', async () => {
+    site.reply('qvs-login', 500, { message: 'Error: Unknown email address. Check again or try your username.' });
+    await openLoginScreen();
+    await tapLogin();
+    const refusal = ' Unknown email address. Check again or try your username.';
+    await app.rntl.waitFor(() => expect(screen().getByText(refusal, exactText)).toBeOnTheScreen(), { timeout: 4000 });
+    app.rntl.fireEvent.press(screen().getByTestId('alert-dialog-barrier'));
+    await chainEnded();
+    expect(screen().queryByText(refusal, exactText)).toBeNull();
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(site.requestsTo('qvs-login')).toHaveLength(2), { timeout: 4000 });
+  });
+
+  it('sends empty fields as they are', async () => {
+    site.reply('qvs-login', 500, { message: 'Error: The username field is empty.' });
+    await openLoginScreen();
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(screen().getByTestId('alert-dialog')).toBeOnTheScreen(), { timeout: 4000 });
+    expect(site.requestsTo('qvs-login').map((request) => request.body)).toEqual(['{"username":"","password":""}']);
+  });
+
+  it('shows nothing when the site answers 502; the failure goes to the unhandled-error reporting and the button works again', async () => {
+    site.reply('qvs-login', 502, '<html>Bad gateway</html>');
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'sekret');
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(reported).toHaveBeenCalledTimes(1), { timeout: 4000 });
+    await chainEnded();
+
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Failed to login user' }), false);
+    expect(screen().queryByTestId('alert-dialog')).toBeNull();
+    expect(screen().queryByText(/Failed to login user/)).toBeNull();
+    expect(emailField()).toHaveDisplayValue('anna@example.com');
+
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(reported).toHaveBeenCalledTimes(2), { timeout: 4000 });
+    expect(site.requestsTo('qvs-login')).toHaveLength(2);
+  });
+
+  it('ignores a second tap while the first chain runs', async () => {
+    site.reply('qvs-login', 500, { message: 'Error: Wrong password' });
+    site.hold();
+    await openLoginScreen();
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(site.requestsTo('qvs-login')).toHaveLength(1), { timeout: 4000 });
+    expect(screen().queryByText('ZALOGUJ')).toBeNull();
+    await tapLogin();
+    await app.rntl.act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(site.requestsTo('qvs-login')).toHaveLength(1);
+    site.release();
+    await app.rntl.waitFor(() => expect(screen().getByTestId('alert-dialog')).toBeOnTheScreen(), { timeout: 4000 });
+    expect(site.requestsTo('qvs-login')).toHaveLength(1);
+  });
+
+  it('opens "HomePage" all the same after a 401 from the cookie route when the restored auth user kept its uid', async () => {
+    fakeSecureStore.entries.set('_auth_authentication_token_', 'old%7Ctoken');
+    fakeAsyncStorage.entries.set('_auth_uid_', 'true');
+    fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - 60_000}`);
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', 401, { code: 'rest_forbidden' });
+    await openLoginScreen();
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
+    expect(app.auth.getCurrentAuthUser()).toMatchObject({ loggedIn: false, uid: 'true' });
+  });
+
+  it('stays on the login page without a message when the cookie route answers 401, keeping the stored record', async () => {
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', 401, { code: 'rest_forbidden', message: 'Sorry.' });
+    await openLoginScreen();
+    typeCredentials('anna', 'sekret');
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(site.requestsTo('qvs-wp-get-user-auth-cookies')).toHaveLength(1), {
+      timeout: 4000,
+    });
+    await chainEnded();
+
+    expect(screen().queryByText('Shell HomePage')).toBeNull();
+    expect(screen().queryByTestId('alert-dialog')).toBeNull();
+    expect(emailField()).toBeOnTheScreen();
+    expect(fakeCookieManager.jar).toHaveLength(0);
+    expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(
+      '{"user_name":"anna","user_id":"42","user_email":"anna@example.com"}',
+    );
+    expect(reported).not.toHaveBeenCalled();
+  });
+});
