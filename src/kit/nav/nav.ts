@@ -2,7 +2,7 @@ import type { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_p
 import type { TabName } from '../../main/nav_bar_page';
 import { devLog } from '../../platform/dev_log';
 import { reportUnhandledError } from '../../platform/error_reporting';
-import { FFParameters, type RouterState, transitionInfo } from './route_parameters';
+import { FFParameters, type RouterState } from './route_parameters';
 
 /** What a page shows, decided without the UI toolkit; the router view draws it. */
 export type PageContent =
@@ -147,7 +147,7 @@ export class FFRoute {
           ? { kind: 'awaitingParameters', settled: params.completeFutures(), build: () => this.builder(params) }
           : this.builder(params);
         if (appStateNotifier.loading) content = { kind: 'splash' };
-        transitionInfo(state);
+        // Pages take the stack's default transition, whatever transition info a navigation carries.
         return { key: state.pageKey, content };
       },
       redirect: () => {
