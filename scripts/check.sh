@@ -16,6 +16,10 @@ echo "== lint"
 npx eslint . --max-warnings 0
 echo "== unit and component tests"
 npx jest --ci --json --outputFile="$results_dir/jest.json"
+echo "== WordPress site suites"
+wordpress_began=$SECONDS
+bash site/test_site.sh --ci --json --outputFile="$results_dir/jest-site.json"
+echo "WordPress part: $((SECONDS - wordpress_began)) s"
 echo "== Android bundle"
 bash scripts/export_android.sh
 echo "== Android manifest (prebuild into a throwaway copy)"
@@ -27,5 +31,5 @@ e2e_status=0
 bash scripts/e2e.sh || e2e_status=$?
 [ -f "$results_dir/e2e.json" ] || { echo "the end-to-end tests did not run" >&2; exit 1; }
 
-node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/e2e.json"
+node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/jest-site.json" "$results_dir/e2e.json"
 exit "$e2e_status"

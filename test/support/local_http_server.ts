@@ -1,4 +1,4 @@
-import './resource_timing';
+import './undici_environment';
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -9,6 +9,8 @@ import type * as SignInAppModule from '../../src/custom_code/actions/sign_in_app
 import type * as HttpModule from '../../src/platform/http';
 import { nodeFetch } from './local_http_server';
 
+type FetchFunction = HttpModule.FetchFunction;
+
 export type SiteApp = typeof AppStateModule &
   typeof AuthUtilModule &
   typeof ProviderModule &
@@ -20,12 +22,13 @@ export type SiteApp = typeof AppStateModule &
 
 /**
  * A fresh run of the app (new singletons over the surviving fake stores),
- * restored as at start-up, with HTTP going through Node's fetch.
+ * restored as at start-up, with HTTP going through Node's fetch (or the
+ * fetch given).
  */
-export async function startSiteApp(options: { restore?: boolean } = {}): Promise<SiteApp> {
+export async function startSiteApp(options: { restore?: boolean; fetch?: FetchFunction } = {}): Promise<SiteApp> {
   let app: SiteApp | undefined;
   jest.isolateModules(() => {
-    jest.requireActual<typeof HttpModule>('../../src/platform/http').useFetch(nodeFetch);
+    jest.requireActual<typeof HttpModule>('../../src/platform/http').useFetch(options.fetch ?? nodeFetch);
     app = {
       ...jest.requireActual<typeof AppStateModule>('../../src/app_state'),
       ...jest.requireActual<typeof AuthUtilModule>('../../src/auth/custom_auth/auth_util'),

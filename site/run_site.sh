@@ -1,0 +1,331 @@
+#!/usr/bin/env bash
+# A local WordPress course site for the tests, from Debian's packages.
+#
+#   bash site/run_site.sh start   installs what is missing, makes a fresh site
+#                                 under .site/ and serves it on
+#                                 http://127.0.0.1:${QUILVANE_SITE_PORT:-8787}/
+#   bash site/run_site.sh stop    stops exactly what start started
+#
+# start always begins from an empty database (a running site is stopped
+# first) and writes .site/site.json with the URL and the accounts. The site
+# has a member (subscriber), an administrator, and the API account that holds
+# only the plugin's own capability, with an Application Password.
+set -euo pipefail
+
+repo_dir="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+site_src="$repo_dir/site"
+state_dir="$repo_dir/.site"
+run_dir="$state_dir/run"
+log_dir="$state_dir/logs"
+docroot="$state_dir/wordpress"
+port="${QUILVANE_SITE_PORT:-8787}"
+url="http://127.0.0.1:$port"
+
+packages=(wordpress wordpress-theme-twentytwentythree php-cli mariadb-server)
+
+say() { echo "site: $*" >&2; }
+fail() { say "$*"; exit 1; }
+
+random_hex() { od -An -tx1 -N"$1" /dev/urandom | tr -d ' \n'; }
+
+# --- packages ---------------------------------------------------------------
+
+missing_packages() {
+  local pkg
+  for pkg in "${packages[@]}"; do
+    if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then
+      echo "$pkg"
+    fi
+  done
+}
+
+install_packages() {
+  local missing
+  missing="$(missing_packages)"
+  [ -z "$missing" ] && return 0
+  [ "$(id -u)" = 0 ] || fail "needs root to install: $missing"
+  say "installing: $(echo "$missing" | tr '\n' ' ')"
+  # Keep apt from starting apache2 and mariadb as system services.
+  local made_policy=0
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    printf '#!/bin/sh\nexit 101\n' > /usr/sbin/policy-rc.d
+    chmod 755 /usr/sbin/policy-rc.d
+    made_policy=1
+  fi
+  # shellcheck disable=SC2086
+  local status=0
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends $missing >"$log_dir/apt.log" 2>&1 || {
+    DEBIAN_FRONTEND=noninteractive apt-get update -q >>"$log_dir/apt.log" 2>&1 &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends $missing >>"$log_dir/apt.log" 2>&1
+  } || status=$?
+  if [ "$made_policy" = 1 ]; then rm -f /usr/sbin/policy-rc.d; fi
+  [ "$status" = 0 ] || fail "apt-get failed (see $log_dir/apt.log)"
+}
+
+# --- processes ----------------------------------------------------------------
+
+# True when PID runs a program whose command line holds all the given words.
+pid_runs() {
+  local pid="$1"; shift
+  [ -n "$pid" ] && [ -r "/proc/$pid/cmdline" ] || return 1
+  local cmdline word
+  cmdline="$(tr '\0' ' ' < "/proc/$pid/cmdline")"
+  for word in "$@"; do
+    case "$cmdline" in *"$word"*) ;; *) return 1 ;; esac
+  done
+}
+
+# A killed process whose parent has gone may stay a zombie for a while; it
+# counts as gone.
+alive() {
+  local state
+  state="$(awk '{print $3}' "/proc/$1/stat" 2>/dev/null)" || return 1
+  [ -n "$state" ] && [ "$state" != Z ]
+}
+
+wait_gone() {
+  local pid="$1" tries="$2"
+  while [ "$tries" -gt 0 ] && alive "$pid"; do
+    sleep 0.05
+    tries=$((tries - 1))
+  done
+  ! alive "$pid"
+}
+
+group_alive() {
+  local pid
+  for pid in $(pgrep -g "$1" 2>/dev/null); do
+    alive "$pid" && return 0
+  done
+  return 1
+}
+
+stop_php() {
+  local pgid_file="$run_dir/php.pgid" pgid
+  [ -f "$pgid_file" ] || return 0
+  pgid="$(cat "$pgid_file")"
+  if pid_runs "$pgid" php -S "$docroot"; then
+    # The server and its workers form one process group; a plain TERM takes
+    # the server well over a second, so the group is killed if it lingers.
+    kill -TERM -- "-$pgid" 2>/dev/null || true
+    local tries=5
+    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
+      sleep 0.05
+      tries=$((tries - 1))
+    done
+    if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
+    tries=100
+    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
+      sleep 0.05
+      tries=$((tries - 1))
+    done
+  fi
+  rm -f "$pgid_file"
+}
+
+stop_mariadb() {
+  local pid_file="$run_dir/mariadb.pid" pid datadir
+  [ -f "$pid_file" ] || return 0
+  pid="$(cat "$pid_file")"
+  datadir="$(cat "$run_dir/mariadb.datadir" 2>/dev/null || true)"
+  if [ -n "$datadir" ] && pid_runs "$pid" mariadbd "--datadir=$datadir"; then
+    # The database is thrown away right after, so no clean shutdown is needed.
+    kill -KILL "$pid" 2>/dev/null || true
+    wait_gone "$pid" 100 || fail "mariadbd $pid did not stop"
+  fi
+  rm -f "$pid_file"
+}
+
+# Where the database lives: under .site/ unless the mysql account cannot reach
+# it there or the socket path would be too long for a unix socket.
+choose_db_root() {
+  local candidate="$state_dir/db"
+  if [ "${#candidate}" -lt 90 ] && { [ "$(id -u)" != 0 ] || runuser -u mysql -- test -x "$state_dir"; }; then
+    echo "$candidate"
+  else
+    mktemp -d /tmp/quilvane-site-db.XXXXXX
+  fi
+}
+
+remove_db_root() {
+  local db_root
+  db_root="$(cat "$run_dir/mariadb.root" 2>/dev/null || true)"
+  case "$db_root" in
+    "$state_dir/db" | /tmp/quilvane-site-db.*) rm -rf "$db_root" ;;
+  esac
+  rm -f "$run_dir/mariadb.root" "$run_dir/mariadb.datadir"
+}
+
+stop_all() {
+  stop_php
+  stop_mariadb
+  remove_db_root
+  rm -f "$state_dir/site.json"
+  rm -rf "$docroot" "$state_dir/bin"
+}
+
+# --- start --------------------------------------------------------------------
+
+start_mariadb() {
+  local db_root datadir socket
+  db_root="$(choose_db_root)"
+  echo "$db_root" > "$run_dir/mariadb.root"
+  datadir="$db_root/data"
+  socket="$db_root/mysqld.sock"
+  echo "$datadir" > "$run_dir/mariadb.datadir"
+  mkdir -p "$datadir"
+
+  local user_opts=() client_user=root
+  if [ "$(id -u)" = 0 ]; then
+    chown -R mysql:mysql "$db_root"
+    user_opts=(--user=mysql)
+  else
+    client_user="$(id -un)"
+    user_opts=(--auth-root-socket-user="$client_user")
+  fi
+  # Small logs and no fsync: a throwaway test database.
+  local tuning=(--innodb-log-file-size=8M --innodb-buffer-pool-size=32M
+    --innodb-flush-log-at-trx-commit=0 --innodb-doublewrite=0 --skip-log-bin)
+
+  mariadb-install-db --no-defaults --datadir="$datadir" "${user_opts[@]}" \
+    --auth-root-authentication-method=socket --skip-test-db "${tuning[@]}" \
+    >"$log_dir/mariadb-install.log" 2>&1 || fail "mariadb-install-db failed (see $log_dir/mariadb-install.log)"
+
+  local server_user=()
+  [ "$(id -u)" = 0 ] && server_user=(--user=mysql)
+  setsid mariadbd --no-defaults --datadir="$datadir" --socket="$socket" \
+    --pid-file="$db_root/mariadbd.pid" --skip-networking "${server_user[@]}" "${tuning[@]}" \
+    </dev/null >"$log_dir/mariadb.log" 2>&1 9>&- &
+  local pid=$!
+  echo "$pid" > "$run_dir/mariadb.pid"
+
+  local tries=100
+  until mariadb-admin --no-defaults --socket="$socket" -u "$client_user" ping >/dev/null 2>&1; do
+    alive "$pid" || fail "mariadbd did not start (see $log_dir/mariadb.log)"
+    tries=$((tries - 1))
+    [ "$tries" -gt 0 ] || fail "mariadbd did not answer (see $log_dir/mariadb.log)"
+    sleep 0.1
+  done
+
+  db_password="$(random_hex 12)"
+  mariadb --no-defaults --socket="$socket" -u "$client_user" <<SQL
+CREATE DATABASE wordpress CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;
+CREATE USER 'wordpress'@'localhost' IDENTIFIED BY '$db_password';
+GRANT ALL PRIVILEGES ON wordpress.* TO 'wordpress'@'localhost';
+SQL
+  db_socket="$socket"
+}
+
+make_docroot() {
+  cp -aL /usr/share/wordpress "$docroot"
+  rm -f "$docroot/.htaccess"
+  mkdir -p "$docroot/wp-content/mu-plugins" "$docroot/wp-content/uploads"
+  cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
+  local plugin
+  for plugin in "$site_src"/mu-plugins/*.php; do
+    [ -e "$plugin" ] && cp "$plugin" "$docroot/wp-content/mu-plugins/"
+  done
+
+  # Fixed keys and salts: this site lives for one test run on 127.0.0.1.
+  local salt_lines="" key
+  for key in AUTH_KEY SECURE_AUTH_KEY LOGGED_IN_KEY NONCE_KEY AUTH_SALT SECURE_AUTH_SALT LOGGED_IN_SALT NONCE_SALT; do
+    salt_lines+="define( '$key', 'quilvane local test site $key' );"$'\n'
+  done
+  cat > "$docroot/wp-config.php" <<PHP
+<?php
+define( 'DB_NAME', 'wordpress' );
+define( 'DB_USER', 'wordpress' );
+define( 'DB_PASSWORD', '$db_password' );
+define( 'DB_HOST', 'localhost:$db_socket' );
+define( 'DB_CHARSET', 'utf8mb4' );
+define( 'DB_COLLATE', '' );
+$salt_lines
+\$table_prefix = 'wp_';
+
+define( 'WP_HOME', '$url' );
+define( 'WP_SITEURL', '$url' );
+define( 'WP_ENVIRONMENT_TYPE', 'local' );
+define( 'WP_HTTP_BLOCK_EXTERNAL', true );
+define( 'AUTOMATIC_UPDATER_DISABLED', true );
+define( 'WP_AUTO_UPDATE_CORE', false );
+define( 'DISABLE_WP_CRON', true );
+define( 'FS_METHOD', 'direct' );
+define( 'WP_DEBUG', false );
+
+if ( ! defined( 'ABSPATH' ) ) {
+	define( 'ABSPATH', __DIR__ . '/' );
+}
+require_once ABSPATH . 'wp-settings.php';
+PHP
+}
+
+port_in_use() {
+  (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null
+}
+
+start_php() {
+  PHP_CLI_SERVER_WORKERS=4 setsid php -S "127.0.0.1:$port" -t "$docroot" "$site_src/lib/router.php" \
+    </dev/null >"$log_dir/php.log" 2>&1 9>&- &
+  echo "$!" > "$run_dir/php.pgid"
+  local tries=100
+  until port_in_use; do
+    alive "$(cat "$run_dir/php.pgid")" || fail "php -S did not start (see $log_dir/php.log)"
+    tries=$((tries - 1))
+    [ "$tries" -gt 0 ] || fail "php -S did not listen on port $port"
+    sleep 0.05
+  done
+}
+
+write_runner() {
+  mkdir -p "$state_dir/bin"
+  cat > "$state_dir/bin/wp-php" <<SH
+#!/bin/sh
+# Runs PHP code (first argument, or standard input) with the local site loaded.
+QVS_DOCROOT='$docroot' QVS_URL='$url' exec php '$site_src/lib/wp_eval.php' "\$@"
+SH
+  chmod 755 "$state_dir/bin/wp-php"
+}
+
+start_all() {
+  local began=$SECONDS
+  mkdir -p "$state_dir" "$log_dir"
+  stop_all
+  mkdir -p "$run_dir"
+  install_packages
+  port_in_use && fail "port $port is already taken (set QUILVANE_SITE_PORT)"
+
+  start_mariadb
+  make_docroot
+
+  local info
+  info="$(QVS_DOCROOT="$docroot" QVS_URL="$url" \
+    QVS_ADMIN_PASSWORD="$(random_hex 12)" QVS_API_USER_PASSWORD="$(random_hex 16)" \
+    QVS_MEMBER_PASSWORD="Hasło-$(random_hex 6)-źć" \
+    php "$site_src/lib/install_site.php" 2>"$log_dir/install.log")" ||
+    fail "the WordPress install failed (see $log_dir/install.log)"
+
+  start_php
+  write_runner
+  php -r '
+    $info = json_decode($argv[1], true);
+    $info["docroot"] = $argv[2];
+    $info["php"] = $argv[3];
+    echo json_encode($info, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES | JSON_PRETTY_PRINT), "\n";
+  ' "$info" "$docroot" "$state_dir/bin/wp-php" > "$state_dir/site.json.tmp"
+  mv "$state_dir/site.json.tmp" "$state_dir/site.json"
+  say "serving $url/ ($((SECONDS - began)) s; details in .site/site.json)"
+}
+
+# One start or stop at a time per checkout: a second caller waits for the
+# first to finish instead of tearing down a site while it is being made.
+take_lock() {
+  mkdir -p "$state_dir"
+  exec 9>"$state_dir/.lock"
+  flock -w 300 9 || fail "another run_site.sh holds $state_dir/.lock"
+}
+
+case "${1:-}" in
+  start) take_lock; start_all ;;
+  stop) take_lock; stop_all ;;
+  *) echo "usage: $0 start|stop" >&2; exit 2 ;;
+esac

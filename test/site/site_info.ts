@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+interface Account {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+}
+
+/** What site/run_site.sh wrote about the local site it serves. */
+export interface SiteInfo {
+  siteBaseUrl: string;
+  apiBasicCredentials: string;
+  docroot: string;
+  php: string;
+  member: Account & { displayName: string };
+  admin: Account;
+  api: { id: number; username: string };
+}
+
+const SITE_JSON = path.join(__dirname, '..', '..', '.site', 'site.json');
+
+export function readSiteInfo(): SiteInfo {
+  if (!existsSync(SITE_JSON)) {
+    throw new Error('No local site: run "bash site/run_site.sh start" first (or "bash site/test_site.sh")');
+  }
+  return JSON.parse(readFileSync(SITE_JSON, 'utf8')) as SiteInfo;
+}
+
+/** Runs PHP code with the site's WordPress loaded and gives what it echoed. */
+export function runSitePhp(site: SiteInfo, code: string): string {
+  return execFileSync(site.php, [code], { encoding: 'utf8' });
+}

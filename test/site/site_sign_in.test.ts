@@ -1,0 +1,144 @@
+import '../support/undici_environment';
+
+import { fetch } from 'undici';
+
+import { fakeCookieManager } from '../fakes/cookie_manager';
+import { setTestSettings } from '../fakes/expo_constants';
+import { nodeFetch } from '../support/local_http_server';
+import { settle, type SiteApp, startSiteApp } from '../support/site_app';
+import { readSiteInfo, runSitePhp } from './site_info';
+
+const site = readSiteInfo();
+const member = site.member;
+
+let app: SiteApp;
+let statuses: number[];
+let logLines: string[];
+
+beforeEach(async () => {
+  setTestSettings({ siteBaseUrl: site.siteBaseUrl, apiBasicCredentials: site.apiBasicCredentials });
+  statuses = [];
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logLines.push(parts.map(String).join(' '));
+  });
+  app = await startSiteApp({
+    fetch: async (url, init) => {
+      const response = await nodeFetch(url, init);
+      statuses.push(response.status);
+      return response;
+    },
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A plain GET of a site page, sending the cookies the way a web view would. */
+async function page(pathname: string, cookie?: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(new URL(pathname, site.siteBaseUrl), {
+    headers: cookie === undefined ? {} : { Cookie: cookie },
+    redirect: 'manual',
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+const bodyClass = (html: string) => /<body[^>]*\bclass="([^"]*)"/.exec(html)?.[1]?.split(/\s+/) ?? [];
+
+function expectSignedOut(): void {
+  expect(fakeCookieManager.jar).toEqual([]);
+  expect(app.quilvaneAuthUserSubject.value.loggedIn).toBe(false);
+  expect(app.authManager.authenticationToken).toBeUndefined();
+}
+
+describe('a member signs in', () => {
+  it.each([
+    ['e-mail', member.email],
+    ['user name', member.username],
+  ])('with the %s and the password, and the site then treats the web view as signed in', async (_title, login) => {
+    await expect(app.loginUserApiCall(member.password, login)).resolves.toBe(true);
+    const record = app.FFAppState().userAuth;
+    expect([record.userName, record.userId, record.userEmail]).toEqual([member.username, BigInt(member.id), member.email]);
+
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await settle();
+    expect(statuses).toEqual([200, 200]);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(logLines.at(-1)).toBe('Cookies created successfully');
+
+    const names = fakeCookieManager.jar.map((cookie) => cookie.name);
+    expect(names).toEqual([expect.stringMatching(/^wordpress_logged_in_[0-9a-f]{32}$/), expect.stringMatching(/^wordpress_[0-9a-f]{32}$/)]);
+    expect(app.authManager.authenticationToken).toBe(fakeCookieManager.jar[0]!.value);
+
+    const cookie = fakeCookieManager.cookieHeader(site.siteBaseUrl);
+    expect(bodyClass((await page('/')).text)).not.toContain('logged-in');
+    expect(bodyClass((await page('/', cookie)).text)).toContain('logged-in');
+
+    const profile = await page('/wp-admin/profile.php', cookie);
+    expect(profile.status).toBe(200);
+    expect(profile.text).toContain(member.displayName);
+  });
+});
+
+describe('refusals', () => {
+  /** WordPress's own text for a sign-in attempt, as its login form would show it. */
+  const wordpressRefusal = (login: string, password: string) =>
+    runSitePhp(
+      site,
+      `echo html_entity_decode(wp_strip_all_tags(wp_authenticate(${JSON.stringify(login)}, ${JSON.stringify(password)})->get_error_message()), ENT_QUOTES, 'UTF-8');`,
+    );
+
+  it.each([
+    ['a wrong password', member.email, 'not the password'],
+    ['a wrong password for the user name', member.username, 'not the password'],
+    ['an unknown e-mail', 'nobody@example.test', 'whatever'],
+  ])('%s leaves WordPress’s own refusal text and signs nobody in', async (_title, login, password) => {
+    const expected = wordpressRefusal(login, password);
+    await expect(app.loginUserApiCall(password, login)).resolves.toBe(false);
+    expect(statuses).toEqual([500]);
+    expect(`Error: ${app.FFAppState().loginErrorMessage.trimStart()}`).toBe(
+      expected.startsWith('Error:') ? expected : `Error: ${expected}`,
+    );
+    expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
+  });
+
+  it('the password text comes through in its own words', async () => {
+    await app.loginUserApiCall('not the password', member.email);
+    expect(app.FFAppState().loginErrorMessage).toBe(
+      ` The password you entered for the email address ${member.email} is incorrect. Lost your password?`,
+    );
+  });
+
+  it('wrong API credentials give 401, no cookie and no sign-in', async () => {
+    await app.loginUserApiCall(member.password, member.email);
+    setTestSettings({ apiBasicCredentials: Buffer.from(`${site.api.username}:abcdABCD1234efghEFGH5678`).toString('base64') });
+
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    expect(statuses).toEqual([200, 401]);
+    expect(logLines).toHaveLength(1);
+    expectSignedOut();
+  });
+
+  it('the API account gets no cookies for an administrator', async () => {
+    await expect(app.loginUserApiCall(site.admin.password, site.admin.username)).resolves.toBe(true);
+    expect(app.FFAppState().userAuth.userId).toBe(BigInt(site.admin.id));
+
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    expect(statuses).toEqual([200, 403]);
+    expect(logLines).toEqual([expect.stringContaining('"code":"quilvane_privileged_user"')]);
+    expectSignedOut();
+  });
+
+  it('the API account gets no cookies for itself', async () => {
+    app.FFAppState().userAuth = app.createUserStruct(site.api.username, BigInt(site.api.id));
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    expect(statuses).toEqual([403]);
+    expectSignedOut();
+  });
+
+  it('the member’s own password is no API credential', async () => {
+    await app.loginUserApiCall(member.password, member.email);
+    setTestSettings({ apiBasicCredentials: Buffer.from(`${member.username}:${member.password}`).toString('base64') });
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    expect(statuses).toEqual([200, 401]);
+    expectSignedOut();
+  });
+});
