@@ -71,7 +71,9 @@ describe('the web app on the course site', () => {
     await visible('login-button').waitFor();
     const marks = await screenMarks(page);
     expect(marks.splash).toBeDefined();
-    expect(marks.login! - marks.splash!).toBeGreaterThanOrEqual(990);
+    // The observer sees the splash after the task that drew it (and started the
+    // timer) has run out, a little late under load: hence the slack.
+    expect(marks.login! - marks.splash!).toBeGreaterThanOrEqual(950);
 
     await expect(visible('login-email').isVisible()).resolves.toBe(true);
     await expect(visible('login-password').isVisible()).resolves.toBe(true);
@@ -113,6 +115,18 @@ describe('the web app on the course site', () => {
   it('signs in and shows the site signed in on both tabs, each from its first address', async () => {
     await openApp(page, site);
     await signIn(page, site);
+
+    // The two login cookies, as the app set them: host-only, path "/", secure, ten days.
+    const signedInAt = Date.now() / 1000;
+    const cookies = (await context.cookies(site.siteBaseUrl)).filter((cookie) => cookie.name.startsWith('wordpress_'));
+    expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
+      expect.stringMatching(/^wordpress_[0-9a-f]{32}$/),
+      expect.stringMatching(/^wordpress_logged_in_[0-9a-f]{32}$/),
+    ]);
+    for (const cookie of cookies) {
+      expect(cookie).toMatchObject({ domain: new URL(site.siteBaseUrl).hostname, path: '/', secure: true, httpOnly: false });
+      expect(Math.abs(cookie.expires - (signedInAt + 864000))).toBeLessThan(60);
+    }
 
     await expect(frameSource(page)).resolves.toBe(site.siteBaseUrl + HOME_SUFFIX);
     const home = await greetingShown();

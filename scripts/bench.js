@@ -4,8 +4,7 @@
 //     against the two site round trips timed directly in the same run;
 //   - the Android Hermes bundle, against a bare Expo app of the same SDK with
 //     the same native modules, both exported in this run.
-// Starts the local site and stops it again; needs Chromium (scripts/e2e.sh
-// installs it).
+// Starts the local site and stops it again; installs Chromium when missing.
 const { execFileSync } = require('node:child_process');
 const { existsSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
@@ -58,6 +57,33 @@ function exportAndroid(projectDir, outputDir, env) {
   return hermesBundleBytes(outputDir);
 }
 
+function exportBareApp(dir, outputDir, imports) {
+  execFileSync('mkdir', ['-p', dir]);
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
+  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', version: '1.0.0' } }));
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      ...imports.map((name) => `import '${name}';`),
+      "registerRootComponent(() => createElement(Text, null, 'bare'));",
+      '',
+    ].join('\n'),
+  );
+  return exportAndroid(dir, outputDir, expoEnv);
+}
+
+// The router is plain JavaScript (its native part, react-native-screens, is
+// among the native modules); a second bare app with it shows its share.
+const ROUTER_PACKAGES = ['@react-navigation/native', '@react-navigation/native-stack'];
+
 function measureBundles(workDir) {
   const example = require(join(ROOT, 'settings.example.json'));
   const appBytes = exportAndroid(ROOT, join(workDir, 'app-android'), {
@@ -67,29 +93,13 @@ function measureBundles(workDir) {
   });
 
   // The bare app: the same SDK and native modules from this node_modules, one text on screen.
-  const bare = join(workDir, 'bare');
-  execFileSync('mkdir', ['-p', bare]);
-  symlinkSync(join(ROOT, 'node_modules'), join(bare, 'node_modules'));
   const modules = nativeModules();
-  writeFileSync(join(bare, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
-  writeFileSync(join(bare, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', version: '1.0.0' } }));
-  writeFileSync(
-    join(bare, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    join(bare, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      ...modules.map((name) => `import '${name}';`),
-      "registerRootComponent(() => createElement(Text, null, 'bare'));",
-      '',
-    ].join('\n'),
-  );
-  const bareBytes = exportAndroid(bare, join(workDir, 'bare-android'), expoEnv);
-  return { appBytes, bareBytes, modules };
+  const bareBytes = exportBareApp(join(workDir, 'bare'), join(workDir, 'bare-android'), modules);
+  const bareWithRouterBytes = exportBareApp(join(workDir, 'bare-router'), join(workDir, 'bare-router-android'), [
+    ...modules,
+    ...ROUTER_PACKAGES,
+  ]);
+  return { appBytes, bareBytes, bareWithRouterBytes, modules };
 }
 
 // --- browser ---------------------------------------------------------------
@@ -178,7 +188,19 @@ async function measureInBrowser(site) {
     await page.getByTestId('login-password').filter({ visible: true }).fill(site.member.password);
     await loginButton.click();
     await page.waitForFunction(() => window.__benchMarks.home !== undefined, undefined, { timeout: 30000 });
-    const marks = await page.evaluate(() => window.__benchMarks);
+    const marks = await page.evaluate(() => {
+      const recorded = window.__benchMarks;
+      // The app's own two requests of the chain, as the browser timed them.
+      const own = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/wp-json/wc/v3/') && entry.startTime >= recorded.tap)
+        .map((entry) => entry.responseEnd - entry.startTime);
+      return {
+        ...recorded,
+        ownRequests: own,
+        scriptsRun: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+      };
+    });
     const after = await page.evaluate(timeRoundTrips, roundTripInput);
     const direct = { login: (before.login + after.login) / 2, cookies: (before.cookies + after.cookies) / 2 };
     return { marks, direct };
@@ -188,6 +210,7 @@ async function measureInBrowser(site) {
 }
 
 async function withLocalSite(work) {
+  run('bash', ['scripts/ensure_chromium.sh'], { stdio: ['ignore', 'ignore', 'inherit'] });
   run('bash', ['site/run_site.sh', 'start'], { stdio: ['ignore', 'ignore', 'inherit'] });
   try {
     run('bash', ['scripts/build_web_app.sh'], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -215,8 +238,8 @@ async function main() {
       'First real screen vs 1.00 s splash floor',
       marks.login / SPLASH_FLOOR_MS,
       TARGETS.firstScreen,
-      `(login screen ${ms(marks.login)} after opening the page; splash picture from ${ms(marks.splash)}, ` +
-        `so ${ms(marks.login - marks.splash)} of splash)`,
+      `(login screen ${ms(marks.login)} after opening the page; the bundle had run by ${ms(marks.scriptsRun)}, ` +
+        `the splash picture showed from ${ms(marks.splash)}, so ${ms(marks.login - marks.splash)} of splash)`,
     ),
   );
   const chain = marks.home - marks.tap;
@@ -227,6 +250,11 @@ async function main() {
     `Sign-in chain vs two site round trips: ${(chain / roundTrips).toFixed(2)}x ` +
       `(tap on "ZALOGUJ" to "HomePage" ${ms(chain)}; round trips ${ms(direct.login)} + ${ms(direct.cookies)}; ` +
       `app overhead ${ms(overhead)}, target <= ${TARGETS.overheadMs} ms, ${verdict})`,
+  );
+  const ownTotal = marks.ownRequests.reduce((sum, value) => sum + value, 0);
+  lines.push(
+    `  the app's own ${marks.ownRequests.length} requests in that chain took ${marks.ownRequests.map(ms).join(' + ')}, ` +
+      `so ${ms(chain - ownTotal)} of the chain ran in the app`,
   );
 
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
@@ -239,6 +267,11 @@ async function main() {
         TARGETS.bundle,
         `(${bundles.appBytes} B vs ${bundles.bareBytes} B; bare app with ${bundles.modules.join(', ')})`,
       ),
+    );
+    lines.push(
+      `  of which the router: the bare app with ${ROUTER_PACKAGES.join(', ')} as well is ` +
+        `${bundles.bareWithRouterBytes} B (${(bundles.bareWithRouterBytes / bundles.bareBytes).toFixed(2)}x the bare app); ` +
+        `the app is ${(bundles.appBytes / bundles.bareWithRouterBytes).toFixed(2)}x of that`,
     );
   } finally {
     rmSync(workDir, { recursive: true, force: true });

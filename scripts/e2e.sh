@@ -6,15 +6,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-chromium="${QUILVANE_CHROMIUM:-/usr/bin/chromium}"
-if [ ! -x "$chromium" ]; then
-  [ "$(id -u)" = 0 ] || { echo "Chromium is missing and installing it needs root" >&2; exit 1; }
-  echo "Installing Chromium..."
-  mkdir -p test-results
-  { DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium ||
-    { DEBIAN_FRONTEND=noninteractive apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium; }
-  } > test-results/chromium-install.log 2>&1 || { cat test-results/chromium-install.log >&2; exit 1; }
-fi
+bash scripts/ensure_chromium.sh
 
 trap 'bash site/run_site.sh stop' EXIT
 bash site/run_site.sh start
