@@ -39,6 +39,14 @@ missing_packages() {
   done
 }
 
+made_policy=0
+remove_policy() {
+  if [ "$made_policy" = 1 ]; then
+    rm -f /usr/sbin/policy-rc.d
+    made_policy=0
+  fi
+}
+
 install_packages() {
   local missing
   missing="$(missing_packages)"
@@ -46,19 +54,18 @@ install_packages() {
   [ "$(id -u)" = 0 ] || fail "needs root to install: $missing"
   say "installing: $(echo "$missing" | tr '\n' ' ')"
   # Keep apt from starting apache2 and mariadb as system services.
-  local made_policy=0
   if [ ! -e /usr/sbin/policy-rc.d ]; then
+    made_policy=1
     printf '#!/bin/sh\nexit 101\n' > /usr/sbin/policy-rc.d
     chmod 755 /usr/sbin/policy-rc.d
-    made_policy=1
   fi
-  # shellcheck disable=SC2086
   local status=0
+  # shellcheck disable=SC2086 # one word per package
   DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends $missing >"$log_dir/apt.log" 2>&1 || {
     DEBIAN_FRONTEND=noninteractive apt-get update -q >>"$log_dir/apt.log" 2>&1 &&
       DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends $missing >>"$log_dir/apt.log" 2>&1
   } || status=$?
-  if [ "$made_policy" = 1 ]; then rm -f /usr/sbin/policy-rc.d; fi
+  remove_policy
   [ "$status" = 0 ] || fail "apt-get failed (see $log_dir/apt.log)"
 }
 
@@ -187,9 +194,24 @@ start_mariadb() {
   local tuning=(--innodb-log-file-size=8M --innodb-buffer-pool-size=32M
     --innodb-flush-log-at-trx-commit=0 --innodb-doublewrite=0 --skip-log-bin)
 
-  mariadb-install-db --no-defaults --datadir="$datadir" "${user_opts[@]}" \
-    --auth-root-authentication-method=socket --skip-test-db "${tuning[@]}" \
-    >"$log_dir/mariadb-install.log" 2>&1 || fail "mariadb-install-db failed (see $log_dir/mariadb-install.log)"
+  # A freshly made, never started data folder is kept as a template: copying
+  # it is much faster than mariadb-install-db and gives the same empty server.
+  local template=""
+  if [ "$db_root" = "$state_dir/db" ]; then
+    template="$state_dir/cache/mariadb-data-$(printf '%s %s %s' "$(mariadbd --version)" "$(id -u)" "${tuning[*]}" | md5sum | cut -c1-16)"
+  fi
+  if [ -n "$template" ] && [ -d "$template" ]; then
+    cp -a "$template/." "$datadir/"
+  else
+    mariadb-install-db --no-defaults --datadir="$datadir" "${user_opts[@]}" \
+      --auth-root-authentication-method=socket --skip-test-db "${tuning[@]}" \
+      >"$log_dir/mariadb-install.log" 2>&1 || fail "mariadb-install-db failed (see $log_dir/mariadb-install.log)"
+    if [ -n "$template" ]; then
+      rm -rf "$state_dir/cache"
+      mkdir -p "$state_dir/cache"
+      cp -a "$datadir" "$template.partial" && mv "$template.partial" "$template"
+    fi
+  fi
 
   local server_user=()
   [ "$(id -u)" = 0 ] && server_user=(--user=mysql)
@@ -197,6 +219,7 @@ start_mariadb() {
     --pid-file="$db_root/mariadbd.pid" --skip-networking "${server_user[@]}" "${tuning[@]}" \
     </dev/null >"$log_dir/mariadb.log" 2>&1 9>&- &
   local pid=$!
+  disown "$pid"
   echo "$pid" > "$run_dir/mariadb.pid"
 
   local tries=100
@@ -267,6 +290,7 @@ start_php() {
   PHP_CLI_SERVER_WORKERS=4 setsid php -S "127.0.0.1:$port" -t "$docroot" "$site_src/lib/router.php" \
     </dev/null >"$log_dir/php.log" 2>&1 9>&- &
   echo "$!" > "$run_dir/php.pgid"
+  disown "$!"
   local tries=100
   until port_in_use; do
     alive "$(cat "$run_dir/php.pgid")" || fail "php -S did not start (see $log_dir/php.log)"
@@ -287,10 +311,14 @@ SH
 }
 
 start_all() {
-  local began=$SECONDS
+  local began
+  began=$(date +%s%N)
   mkdir -p "$state_dir" "$log_dir"
   stop_all
   mkdir -p "$run_dir"
+  # A start that fails half-way takes down what it had started (logs stay).
+  started=0
+  trap 'remove_policy; [ "$started" = 1 ] || stop_all' EXIT
   install_packages
   port_in_use && fail "port $port is already taken (set QUILVANE_SITE_PORT)"
 
@@ -313,7 +341,8 @@ start_all() {
     echo json_encode($info, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES | JSON_PRETTY_PRINT), "\n";
   ' "$info" "$docroot" "$state_dir/bin/wp-php" > "$state_dir/site.json.tmp"
   mv "$state_dir/site.json.tmp" "$state_dir/site.json"
-  say "serving $url/ ($((SECONDS - began)) s; details in .site/site.json)"
+  started=1
+  say "serving $url/ in $(( ($(date +%s%N) - began) / 1000000 )) ms (details in .site/site.json)"
 }
 
 # One start or stop at a time per checkout: a second caller waits for the
