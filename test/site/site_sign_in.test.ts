@@ -142,3 +142,25 @@ describe('refusals', () => {
     expectSignedOut();
   });
 });
+
+describe('the cookie route', () => {
+  const askForCookies = (headers: Record<string, string>) =>
+    fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+      body: `{"user_id":${member.id}}`,
+    });
+
+  it('goes by the Basic credentials alone, also when the request carries a member’s login cookies', async () => {
+    await app.loginUserApiCall(member.password, member.email);
+    await app.getUserAuthCookiesApiCall();
+    const cookie = fakeCookieManager.cookieHeader(site.siteBaseUrl);
+
+    const withBoth = await askForCookies({ authorization: `Basic ${site.apiBasicCredentials}`, Cookie: cookie });
+    expect(withBoth.status).toBe(200);
+    expect(Object.keys((await withBoth.json()) as object)).toEqual(['cookie_hash', 'wordpress_logged_in_', 'wordpress_']);
+
+    const cookiesOnly = await askForCookies({ Cookie: cookie });
+    expect(cookiesOnly.status).toBe(401);
+  });
+});

@@ -45,6 +45,27 @@ function quilvane_privileged_capabilities() {
 	return apply_filters( 'quilvane_privileged_capabilities', $capabilities );
 }
 
+/**
+ * The cookie route is for the API account's Basic credentials alone. The
+ * app's HTTP client may share the web view's cookie store (React Native does
+ * on Android), so its request can carry an earlier sign-in's login cookies;
+ * WordPress would then take the request as that member's (and, without a REST
+ * nonce, as nobody's) and never look at the Basic credentials. Such cookies
+ * are dropped for this one route before WordPress reads them.
+ */
+function quilvane_ignore_login_cookies_on_cookie_route() {
+	if ( empty( $_SERVER['PHP_AUTH_USER'] ) && empty( $_SERVER['HTTP_AUTHORIZATION'] ) ) {
+		return;
+	}
+	$route  = isset( $_GET['rest_route'] ) ? (string) $_GET['rest_route'] : (string) parse_url( (string) $_SERVER['REQUEST_URI'], PHP_URL_PATH );
+	$suffix = '/' . QUILVANE_REST_NAMESPACE . '/qvs-wp-get-user-auth-cookies';
+	if ( substr( untrailingslashit( $route ), -strlen( $suffix ) ) !== $suffix ) {
+		return;
+	}
+	unset( $_COOKIE[ AUTH_COOKIE ], $_COOKIE[ SECURE_AUTH_COOKIE ], $_COOKIE[ LOGGED_IN_COOKIE ] );
+}
+quilvane_ignore_login_cookies_on_cookie_route();
+
 function quilvane_activate() {
 	if ( null === get_role( QUILVANE_API_ROLE ) ) {
 		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
