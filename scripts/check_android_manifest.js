@@ -44,6 +44,7 @@ async function main(androidDir) {
   const permissions = names(root['uses-permission'], 'android:name');
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   const res = join(app, 'src/main/res');
+  const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
   const resFiles = (prefix) =>
     readdirSync(res)
       .filter((dir) => dir.startsWith(prefix))
@@ -65,6 +66,8 @@ async function main(androidDir) {
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],
     ['splash picture', resFiles('drawable-').some((file) => file.startsWith('splashscreen_logo'))],
+    // Read at start by expo-system-ui, which keeps the native views light whatever the phone's mode.
+    ['light interface style', /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings)],
   ];
 
   for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
