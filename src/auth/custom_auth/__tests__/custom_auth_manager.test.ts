@@ -24,12 +24,17 @@ function startApp(): App {
   return app!;
 }
 
-async function restore(): Promise<{ app: App; seen: ProviderModule.QuilvaneAuthUser[] }> {
+async function restore(): Promise<{
+  app: App;
+  seen: ProviderModule.QuilvaneAuthUser[];
+  seed: ProviderModule.QuilvaneAuthUser;
+}> {
   const app = startApp();
+  const seed = app.quilvaneAuthUserSubject.value;
   await app.authManager.initialize();
   const seen: ProviderModule.QuilvaneAuthUser[] = [];
   app.quilvaneAuthUserStream().subscribe((user) => seen.push(user));
-  return { app, seen };
+  return { app, seen, seed };
 }
 
 /** Lets the issued (not awaited) store operations finish. */
@@ -94,9 +99,9 @@ describe('initialize', () => {
     fakeSecureStore.entries.set(KEYS.token, 't');
     fakeAsyncStorage.entries.set(KEYS.uid, 'u1');
     fakeAsyncStorage.entries.set(key, text);
-    const { app, seen } = await restore();
+    const { app, seen, seed } = await restore();
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toBe(app.quilvaneAuthUserSubject.value);
+    expect(seen[0]).toBe(seed);
     expect(seen[0]).toMatchObject({ loggedIn: false, uid: undefined });
     expect(app.authManager.authenticationToken).toBe('t');
     expect(log).not.toHaveBeenCalled();
@@ -105,8 +110,8 @@ describe('initialize', () => {
   it('stops quietly when the secure storage cannot be read', async () => {
     fakeSecureStore.entries.set(KEYS.token, 't');
     fakeSecureStore.failures.failNext('getItemAsync', KEYS.token);
-    const { app, seen } = await restore();
-    expect(seen[0]).toMatchObject({ loggedIn: false });
+    const { app, seen, seed } = await restore();
+    expect(seen[0]).toBe(seed);
     expect(app.authManager.authenticationToken).toBeUndefined();
     expect(fakeSecureStore.entries.get(KEYS.token)).toBe('t');
   });
