@@ -222,7 +222,10 @@ function colorToCss(value: unknown): string {
   return alpha === 0xff ? rgb : `${rgb}${hex(alpha)}`;
 }
 
-/** Compact JSON; numbers that are not finite, big integers, functions and symbols are refused. */
+/**
+ * Compact JSON; numbers that are not finite, big integers, functions, symbols,
+ * and Map and Set objects (which JSON.stringify would write as an empty {}) are refused.
+ */
 function encodeJson(value: unknown): string {
   const text = JSON.stringify(value, (_key, member: unknown) => {
     if (typeof member === 'number' && !Number.isFinite(member)) {
@@ -230,6 +233,9 @@ function encodeJson(value: unknown): string {
     }
     if (typeof member === 'bigint' || typeof member === 'function' || typeof member === 'symbol') {
       throw new ValueFormatError(`JSON cannot carry a ${typeof member}`);
+    }
+    if (member instanceof Map || member instanceof Set) {
+      throw new ValueFormatError(`JSON cannot carry a ${member instanceof Map ? 'Map' : 'Set'}`);
     }
     return member;
   });

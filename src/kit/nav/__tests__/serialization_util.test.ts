@@ -120,6 +120,8 @@ describe('serializeParam', () => {
     ['a nested Infinity as JSON', { a: [Infinity] }, ParamType.JSON],
     ['a function as JSON', () => 1, ParamType.JSON],
     ['a cyclic value as JSON', cyclic(), ParamType.JSON],
+    ['a Map as JSON (its entries would be lost)', new Map([['a', 'b']]), ParamType.JSON],
+    ['a nested Set as JSON', { tags: new Set(['a']) }, ParamType.JSON],
     ['an unknown kind', 'x', 99 as ParamType],
   ])('refuses %s with one error line', (_title, value, kind) => {
     expect(serializeParam(value, kind)).toBeUndefined();
