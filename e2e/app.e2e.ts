@@ -142,10 +142,20 @@ describe('the web app on the course site', () => {
     await (await siteFrame(page)).click('#quilvane-same-host-link');
     await (await siteFrame(page)).waitForURL((url) => !url.search.includes('vrx_mode'));
 
+    // A slow search page: the bar shows while it loads and goes once it has.
+    await context.route(
+      (url) => url.search === SEARCH_SUFFIX,
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      },
+    );
     await tab(page, 'Szukaj').click();
     await frameSourceBecomes(page, site.siteBaseUrl + SEARCH_SUFFIX);
+    await shown(page, 'custom-web-view-progress').waitFor();
     const search = await siteFrame(page);
     await search.waitForSelector('body.search');
+    await shown(page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
     expect(search.url()).toBe(site.siteBaseUrl + SEARCH_SUFFIX);
     await expect(search.evaluate(() => document.body.className)).resolves.toContain('logged-in');
 
@@ -195,6 +205,18 @@ describe('the web app on the course site', () => {
     const marks = await screenMarks(page);
     expect(marks.splash).toBeDefined();
     expect(marks.login).toBeUndefined();
+  });
+
+  it('signs in a member who is already signed in on the site in the same browser', async () => {
+    await page.goto(`${site.siteBaseUrl}wp-login.php`);
+    await page.fill('#user_login', site.member.username);
+    await page.fill('#user_pass', site.member.password);
+    await Promise.all([page.waitForURL(/wp-admin/), page.click('#wp-submit')]);
+
+    await openApp(page, site);
+    await signIn(page, site);
+    const home = await greetingShown();
+    expect(home.bodyClass.split(/\s+/)).toContain('logged-in');
   });
 
   it("says so instead of showing the site when it is served from another origin than the site's", async () => {

@@ -133,20 +133,11 @@ function recordMarks() {
   }
 }
 
-/**
- * The two site round trips of a sign-in, sent from the page as the app sends
- * them. Without the page's cookies: the site refuses the cookie route to a
- * request that already carries a member's valid login cookies.
- */
+/** The two site round trips of a sign-in, sent from the page as the app sends them. */
 function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password, userId }) {
   const post = async (route, headers, body) => {
     const started = performance.now();
-    const response = await fetch(`${siteBaseUrl}wp-json/wc/v3/${route}`, {
-      method: 'POST',
-      headers,
-      body,
-      credentials: 'omit',
-    });
+    const response = await fetch(`${siteBaseUrl}wp-json/wc/v3/${route}`, { method: 'POST', headers, body });
     await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
     return performance.now() - started;
