@@ -1,9 +1,9 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
 import { SearchPageWidget } from '../pages/search_page/search_page_widget';
@@ -25,8 +25,7 @@ const TABS: readonly Tab[] = [
     name: 'HomePage',
     label: 'Kursy',
     Page: HomePageWidget,
-    // U+F0CA of the Font Awesome solid font.
-    Icon: ({ size, color }) => <FontAwesome5 name="list-ul" solid size={size} color={color} />,
+    Icon: ({ size, color }) => <FontAwesomeSolid name="list-ul" size={size} color={color} />,
   },
   {
     name: 'SearchPage',

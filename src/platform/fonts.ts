@@ -5,6 +5,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
+import { FontAwesomeSolid } from '../kit/font_awesome_solid';
+
 /**
  * The font files the screens draw with, under the names the theme's styles
  * resolve to, and the icon fonts: Font Awesome 5 solid (the tab bar's list
@@ -15,7 +17,7 @@ const APP_FONTS: Record<string, Font.FontSource> = {
   ReadexPro_400Regular,
   ReadexPro_500Medium,
   Lato_400Regular,
-  'FontAwesome5Free-Solid': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  ...FontAwesomeSolid.font,
   ...Ionicons.font,
   ...MaterialIcons.font,
 };

@@ -1,9 +1,16 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { readFileSync } from 'node:fs';
+
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeWebViews } from '../../../test/fakes/webview';
 import { InStack } from '../../../test/helpers/in_stack';
+import { glyphIndex } from '../../../test/support/font_cmap';
+import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
 import { NavBarPage, type TabName } from '../nav_bar_page';
+
+const SOLID_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf';
+// Stands for the font file, so that the test can tell which file the icon set is built from.
+jest.mock('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf', () => 'the solid font file');
 
 const HOME = 'https://kursy.example.com/?vrx_mode=app&app_version=2';
 const SEARCH = 'https://kursy.example.com/?s=any';
@@ -45,12 +52,17 @@ describe('NavBarPage', () => {
         .map((node: TestNode) => [node.props.name, node.props.size]);
     expect(iconSizes('Kursy')[0]).toEqual(['list-ul', 26]);
     expect(iconSizes('Szukaj')[0]).toEqual(['search', 24]);
-    const listIcon = tab('Kursy').find((node: TestNode) => node.props.name === 'list-ul');
-    expect(listIcon.props.solid).toBe(true);
-    expect(FontAwesome5.getRawGlyphMap()['list-ul']).toBe(0xf0ca);
     fireEvent.press(tab('Szukaj'));
     expect(iconSizes('Kursy')[0]).toEqual(['list-ul', 24]);
     expect(iconSizes('Szukaj')[0]).toEqual(['search', 26]);
+  });
+
+  it('draws the list glyph U+F0CA from the Font Awesome solid font file alone', async () => {
+    renderShell();
+    const glyph = await screen.findByText(String.fromCodePoint(0xf0ca));
+    expect(glyph).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid', fontSize: 26, color: '#F1F4F8' });
+    expect(FontAwesomeSolid.font).toEqual({ 'FontAwesome5Free-Solid': 'the solid font file' });
+    expect(glyphIndex(readFileSync(require.resolve(SOLID_FONT)), 0xf0ca)).toBeGreaterThan(0);
   });
 
   it('switching removes the shown page and starts the other one fresh', () => {
