@@ -165,7 +165,7 @@ describe('the web app on the course site', () => {
     expect((await siteFrame(page)).url()).toBe(site.siteBaseUrl + HOME_SUFFIX);
   });
 
-  it('does nothing for a link to another host, hands "spotify" to a new tab and follows the same host', async () => {
+  it('does nothing for a link to another host, hands "spotify" to a new tab, follows the same host in the view', async () => {
     const otherHostRequests: string[] = [];
     await context.route('https://example.org/**', (route) => {
       otherHostRequests.push(route.request().url());
@@ -186,6 +186,17 @@ describe('the web app on the course site', () => {
     const [spotifyTab] = await Promise.all([context.waitForEvent('page'), frame.click('#quilvane-spotify-link')]);
     expect(spotifyTab.url()).toContain('open.spotify.com');
     expect(frame.url()).toBe(start);
+
+    // A new-window link of the site opens in this same view.
+    const opened: string[] = [];
+    context.on('page', (other) => opened.push(other.url()));
+    const all = await frame.getAttribute('#quilvane-new-window-link', 'href');
+    await frame.click('#quilvane-new-window-link');
+    await frame.waitForURL(all!);
+    expect(opened).toEqual([]);
+    await frame.evaluate(() => history.back());
+    await frame.waitForURL(start);
+    await frame.waitForSelector('#quilvane-greeting');
 
     const course = await frame.getAttribute('#quilvane-same-host-link', 'href');
     await frame.click('#quilvane-same-host-link');

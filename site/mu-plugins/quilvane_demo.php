@@ -107,10 +107,12 @@ add_action(
 			)
 		);
 		$course = $first ? get_permalink( $first[0] ) : home_url( '/' );
+		$search = home_url( '/?s=kurs' );
 		?>
 		<section id="quilvane-greeting" style="padding:16px 20px;background:#fff;border-bottom:1px solid #ddd;font-family:sans-serif">
 			<h2 style="margin:0 0 8px">Witaj, <?php echo esc_html( $member->display_name ); ?>!</h2>
 			<p style="margin:4px 0"><a id="quilvane-same-host-link" href="<?php echo esc_url( $course ); ?>">Otwórz pierwszy kurs</a></p>
+			<p style="margin:4px 0"><a id="quilvane-new-window-link" href="<?php echo esc_url( $search ); ?>" target="_blank">Wszystkie kursy (w nowym oknie)</a></p>
 			<p style="margin:4px 0"><a id="quilvane-other-host-link" href="https://example.org/kurs">Strona partnera</a></p>
 			<p style="margin:4px 0"><a id="quilvane-spotify-link" href="https://open.spotify.com/playlist/quilvane-demo">Playlista kursu</a></p>
 		</section>
