@@ -82,6 +82,14 @@ async function chainEnded(): Promise<void> {
 
 const exactText = { normalizer: (text: string) => text };
 
+/** The name of the icon the eye button draws. */
+function eyeIcon(label: 'Pokaż hasło' | 'Ukryj hasło'): unknown {
+  const icons = screen()
+    .getByRole('button', { name: label })
+    .findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'function' && 'name' in node.props);
+  return icons[0]?.props.name;
+}
+
 describe('what the page shows', () => {
   it('opens with the focus in the e-mail field and the password hidden behind a crossed-out eye', async () => {
     await openLoginScreen();
@@ -89,7 +97,7 @@ describe('what the page shows', () => {
     expect(passwordField()).not.toHaveProp('autoFocus', true);
     expect(passwordField()).toHaveProp('secureTextEntry', true);
     expect(emailField()).toHaveProp('secureTextEntry', false);
-    expect(screen().getByRole('button', { name: 'Pokaż hasło' })).toBeOnTheScreen();
+    expect(eyeIcon('Pokaż hasło')).toBe('visibility-off');
     expect(screen().getByText('E-MAIL')).toBeOnTheScreen();
     expect(screen().getByText('HASŁO')).toBeOnTheScreen();
   });
@@ -109,9 +117,10 @@ describe('what the page shows', () => {
     typeCredentials('anna@example.com', 'sekret');
     app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Pokaż hasło' }));
     expect(passwordField()).toHaveProp('secureTextEntry', false);
-    expect(screen().getByRole('button', { name: 'Ukryj hasło' })).toBeOnTheScreen();
+    expect(eyeIcon('Ukryj hasło')).toBe('visibility');
     app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ukryj hasło' }));
     expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(eyeIcon('Pokaż hasło')).toBe('visibility-off');
     expect(passwordField()).toHaveDisplayValue('sekret');
   });
 
