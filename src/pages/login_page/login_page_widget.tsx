@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { getUserAuthCookiesApiCall } from '../../custom_code/actions/get_user_au
 import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call';
 import { useAlertDialog } from '../../kit/alert_dialog';
 import { FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
+import { MaterialIcons } from '../../kit/icon_subsets';
 import { useAppNavigation } from '../../kit/nav/navigation';
 import {
   controllerText,
@@ -245,7 +245,8 @@ const styles = StyleSheet.create({
   fieldInput: { flex: 1 },
   labelResting: { position: 'absolute', left: 0, bottom: 12 },
   labelFloating: { position: 'absolute', left: 0, top: -18 },
-  input: { paddingVertical: 10, paddingHorizontal: 0 },
+  // The underline shows the focus; the browser's own focus ring would draw a second one.
+  input: { paddingVertical: 10, paddingHorizontal: 0, outlineWidth: 0 },
   trailing: { paddingBottom: 12, paddingStart: 8 },
   button: { marginTop: 32 },
 });
