@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
+import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
 import { SearchPageWidget } from '../pages/search_page/search_page_widget';

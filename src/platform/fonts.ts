@@ -1,11 +1,10 @@
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
+import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
 
 /**
  * The font files the screens draw with, under the names the theme's styles
