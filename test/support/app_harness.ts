@@ -1,5 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
 import type * as Rntl from '@testing-library/react-native';
 
@@ -9,7 +8,7 @@ import type * as ProviderModule from '../../src/auth/custom_auth/custom_auth_use
 import type * as NavModule from '../../src/kit/nav/nav';
 import type * as MainModule from '../../src/main/main';
 import type * as HttpModule from '../../src/platform/http';
-import { nodeFetch } from './local_http_server';
+import { LoopbackServer, nodeFetch } from './local_http_server';
 
 /**
  * A fresh copy of the app for one test: every module (React and the testing
@@ -72,19 +71,18 @@ export class LocalSite {
   readonly requests: SiteRequest[] = [];
   readonly replies = new Map<string, SiteReply>();
   private held: (() => void)[] | undefined;
+  private server!: LoopbackServer;
 
-  private constructor(private readonly server: http.Server) {}
+  private constructor() {}
 
   static async start(): Promise<LocalSite> {
-    const server = http.createServer();
-    const site = new LocalSite(server);
-    server.on('request', (request, response) => site.answer(request, response));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const site = new LocalSite();
+    site.server = await LoopbackServer.listen((request, response) => site.answer(request, response));
     return site;
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+    return this.server.baseUrl;
   }
 
   reply(route: 'qvs-login' | 'qvs-wp-get-user-auth-cookies', status: number, body: unknown): void {
@@ -111,8 +109,7 @@ export class LocalSite {
 
   async close(): Promise<void> {
     this.release();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server.close();
   }
 
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {

@@ -23,19 +23,14 @@ export interface Reply {
   body?: string | Uint8Array;
 }
 
-/** A plain HTTP server on 127.0.0.1 that records every request and answers with the reply it is given. */
-export class LocalHttpServer {
-  readonly requests: ReceivedRequest[] = [];
-  reply: Reply = { status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' };
-
+/** An HTTP server on 127.0.0.1, on a free port, with the given request handler. */
+export class LoopbackServer {
   private constructor(private readonly server: http.Server) {}
 
-  static async start(): Promise<LocalHttpServer> {
-    const server = http.createServer();
-    const local = new LocalHttpServer(server);
-    server.on('request', (request, response) => local.answer(request, response));
+  static async listen(handler: http.RequestListener): Promise<LoopbackServer> {
+    const server = http.createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return local;
+    return new LoopbackServer(server);
   }
 
   /** The server's root URL, ending in "/". */
@@ -46,6 +41,30 @@ export class LocalHttpServer {
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A plain HTTP server on 127.0.0.1 that records every request and answers with the reply it is given. */
+export class LocalHttpServer {
+  readonly requests: ReceivedRequest[] = [];
+  reply: Reply = { status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' };
+  private server!: LoopbackServer;
+
+  private constructor() {}
+
+  static async start(): Promise<LocalHttpServer> {
+    const local = new LocalHttpServer();
+    local.server = await LoopbackServer.listen((request, response) => local.answer(request, response));
+    return local;
+  }
+
+  /** The server's root URL, ending in "/". */
+  get baseUrl(): string {
+    return this.server.baseUrl;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
   }
 
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
