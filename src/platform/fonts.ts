@@ -2,6 +2,7 @@ import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import * as Font from 'expo-font';
+import { useSyncExternalStore } from 'react';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
@@ -21,7 +22,29 @@ const APP_FONTS: Record<string, Font.FontSource> = {
   ...MaterialIcons.font,
 };
 
+let loadsInFlight = 0;
+const loadListeners = new Set<() => void>();
+
+function loadsChanged(change: number): void {
+  loadsInFlight += change;
+  for (const listener of [...loadListeners]) listener();
+}
+
 /** Loads the app's fonts; resolves once all are available. */
 export function loadAppFonts(): Promise<void> {
-  return Font.loadAsync(APP_FONTS);
+  loadsChanged(1);
+  return Font.loadAsync(APP_FONTS).finally(() => loadsChanged(-1));
+}
+
+/** Whether a load of the app's fonts is still under way (it has neither finished nor failed). */
+export function useAppFontsLoading(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      loadListeners.add(listener);
+      return () => {
+        loadListeners.delete(listener);
+      };
+    },
+    () => loadsInFlight > 0,
+  );
 }

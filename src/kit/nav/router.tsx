@@ -13,6 +13,7 @@ import { NavBarPage } from '../../main/nav_bar_page';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
+import { useAppFontsLoading } from '../../platform/fonts';
 import { type AppRouter, type PageContent, locationText } from './nav';
 import {
   ERROR_SCREEN,
@@ -146,24 +147,30 @@ function PageView({ content }: { content: PageContent }) {
 
 type ScreenProps = NativeStackScreenProps<StackParams>;
 
+// The pages draw with the app's fonts: while these still load, a routed page
+// keeps the splash picture and the other pages stay blank.
+
 function RoutedScreen({ route }: ScreenProps) {
   const router = useRouter();
   useRefreshRevision(router);
+  const fontsLoading = useAppFontsLoading();
   const appRoute = router.routeNamed(route.name);
-  if (appRoute === undefined) return <PageView content={router.errorPage(route.key).content} />;
+  if (appRoute === undefined) return fontsLoading ? null : <PageView content={router.errorPage(route.key).content} />;
   const params = route.params as RoutedScreenParams | undefined;
   const location = { path: appRoute.path, queryParameters: params?.queryParameters ?? {}, extra: params?.extra };
-  return <PageView content={router.pageFor(appRoute, location, route.key).content} />;
+  const content = router.pageFor(appRoute, location, route.key).content;
+  return <PageView content={fontsLoading ? { kind: 'splash' } : content} />;
 }
 
 function ErrorScreen({ route }: ScreenProps) {
   const router = useRouter();
   useRefreshRevision(router);
-  return <PageView content={router.errorPage(route.key).content} />;
+  const fontsLoading = useAppFontsLoading();
+  return fontsLoading ? null : <PageView content={router.errorPage(route.key).content} />;
 }
 
 function PushedLoginScreen() {
-  return <LoginPageWidget />;
+  return useAppFontsLoading() ? null : <LoginPageWidget />;
 }
 
 /**
