@@ -143,6 +143,32 @@ describe('refusals', () => {
   });
 });
 
+describe('the login route', () => {
+  it('answers with the id as text, never the password hash or the activation key', async () => {
+    const stored = runSitePhp(
+      site,
+      `$user = get_userdata(${member.id}); get_password_reset_key($user); clean_user_cache($user);
+       $user = get_userdata(${member.id}); echo wp_json_encode(array($user->user_pass, $user->user_activation_key));`,
+    );
+    const [passwordHash, activationKey] = JSON.parse(stored) as [string, string];
+    expect(activationKey).not.toBe('');
+
+    const response = await fetch(new URL('wp-json/wc/v3/qvs-login', site.siteBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ username: member.email, password: member.password }),
+    });
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ID: String(member.id), user_nicename: member.username, user_email: member.email });
+    // Read back from JSON, so that escaped slashes of a hash cannot hide it.
+    const text = JSON.stringify(answer);
+    for (const secret of [passwordHash, activationKey, member.password]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
 describe('the cookie route', () => {
   const askForCookies = (headers: Record<string, string>) =>
     fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
