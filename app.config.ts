@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { validateSettings } from './src/config/validate_settings.js';
+import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
 
@@ -18,10 +18,18 @@ function readLocalSettings(): Record<string, unknown> {
 
 function installationSettings() {
   const local = readLocalSettings();
-  return validateSettings({
-    siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
-    apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
-  });
+  try {
+    return validateSettings({
+      siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
+      apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
+    });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    throw new SettingsError(
+      error.setting,
+      `${error.problem} (give it in settings.local.json, see settings.example.json, or as QUILVANE_SITE_BASE_URL / QUILVANE_API_BASIC_CREDENTIALS)`,
+    );
+  }
 }
 
 // The web build served below a path of a host (the demo serves it at the

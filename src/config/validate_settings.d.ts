@@ -8,6 +8,8 @@ export interface InstallationSettings {
 
 /** A setting is missing or malformed. The message names the setting, never its value. */
 export declare class SettingsError extends Error {
+  readonly setting: keyof InstallationSettings;
+  readonly problem: string;
   constructor(setting: keyof InstallationSettings, problem: string);
 }
 

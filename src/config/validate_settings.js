@@ -9,6 +9,8 @@ class SettingsError extends Error {
   constructor(setting, problem) {
     super(`The setting ${setting} ${problem}`);
     this.name = 'SettingsError';
+    this.setting = setting;
+    this.problem = problem;
   }
 }
 

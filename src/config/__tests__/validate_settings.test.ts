@@ -100,6 +100,7 @@ describe('the app config', () => {
     });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('The setting apiBasicCredentials');
+    expect(result.stderr).toContain('settings.local.json');
     expect(result.stderr).not.toContain(badSecret);
   });
 });
