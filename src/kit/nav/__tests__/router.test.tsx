@@ -78,18 +78,13 @@ describe('navigation from the pages', () => {
 
   const hidden = { includeHiddenElements: true };
 
-  it('pushes the login page on top of the shell, which stays below it', async () => {
+  it.each([
+    ['the login page', 'push login', () => app.rntl.screen.getByLabelText('E-MAIL')],
+    ['the "HomePage" route by name', 'push home', () => app.rntl.screen.getByText('Shell HomePage')],
+  ])('pushes %s on top of the shell, which stays below it', async (_title, button, pushedPage) => {
     await openShell();
-    app.rntl.fireEvent.press(app.rntl.screen.getByText('push login'));
-    expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
-    expect(app.rntl.screen.queryByText('Shell default')).toBeNull();
-    expect(app.rntl.screen.getByText('Shell default', hidden)).toBeOnTheScreen();
-  });
-
-  it('pushes the "HomePage" route by name on top', async () => {
-    await openShell();
-    app.rntl.fireEvent.press(app.rntl.screen.getByText('push home'));
-    expect(app.rntl.screen.getByText('Shell HomePage')).toBeOnTheScreen();
+    app.rntl.fireEvent.press(app.rntl.screen.getByText(button));
+    expect(pushedPage()).toBeOnTheScreen();
     expect(app.rntl.screen.queryByText('Shell default')).toBeNull();
     expect(app.rntl.screen.getByText('Shell default', hidden)).toBeOnTheScreen();
   });
