@@ -1,4 +1,5 @@
 import { UserStruct } from './backend/schema/structs/user_struct';
+import { ChangeNotifier } from './kit/change_notifier';
 import { decodeJsonObject } from './kit/json_text';
 import { devLog } from './platform/dev_log';
 import { obtainPreferences, type PreferencesStore } from './platform/preferences';
@@ -9,15 +10,16 @@ export const USER_AUTH_KEY = 'ff_userAuth';
  * The application-wide values shared by screens and actions: the member's
  * record (persisted) and the last login error text (not persisted).
  */
-export class AppStateStore {
+export class AppStateStore extends ChangeNotifier {
   private static _instance?: AppStateStore;
 
   prefs?: PreferencesStore;
   loginErrorMessage = '';
   private _userAuth = new UserStruct();
-  private readonly _listeners = new Set<{ readonly listener: () => void }>();
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   /** The one instance, built on first use. */
   static instance(): AppStateStore {
@@ -63,19 +65,6 @@ export class AppStateStore {
     }
   }
 
-  addListener(listener: () => void): () => void {
-    const entry = { listener };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  notifyListeners(): void {
-    for (const entry of [...this._listeners]) {
-      if (this._listeners.has(entry)) entry.listener();
-    }
-  }
 }
 
 /** The one application state store. */

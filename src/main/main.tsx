@@ -4,24 +4,22 @@ import { StyleSheet, View } from 'react-native';
 import { type AppStateStore, FFAppState } from '../app_state';
 import { AppStateProvider } from '../app_state_context';
 import { authManager } from '../auth/custom_auth/auth_util';
+import { ChangeNotifier } from '../kit/change_notifier';
 import { reportUnhandledError } from '../platform/error_reporting';
 import { loadAppFonts } from '../platform/fonts';
 import { hideNativeSplash, keepNativeSplash } from '../platform/native_splash';
 import { MyApp } from './my_app';
 
 let startedAppState: AppStateStore | undefined;
-const startListeners = new Set<() => void>();
+const uiStart = new ChangeNotifier();
 
 function startUi(appState: AppStateStore): void {
   startedAppState = appState;
-  for (const listener of [...startListeners]) listener();
+  uiStart.notifyListeners();
 }
 
 function subscribeToStart(listener: () => void): () => void {
-  startListeners.add(listener);
-  return () => {
-    startListeners.delete(listener);
-  };
+  return uiStart.addListener(listener);
 }
 
 /**

@@ -4,6 +4,7 @@ import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
+import { ChangeNotifier } from '../kit/change_notifier';
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
 
@@ -23,11 +24,11 @@ const APP_FONTS: Record<string, Font.FontSource> = {
 };
 
 let loadsInFlight = 0;
-const loadListeners = new Set<() => void>();
+const loads = new ChangeNotifier();
 
 function loadsChanged(change: number): void {
   loadsInFlight += change;
-  for (const listener of [...loadListeners]) listener();
+  loads.notifyListeners();
 }
 
 /** Loads the app's fonts; resolves once all are available. */
@@ -39,12 +40,7 @@ export function loadAppFonts(): Promise<void> {
 /** Whether a load of the app's fonts is still under way (it has neither finished nor failed). */
 export function useAppFontsLoading(): boolean {
   return useSyncExternalStore(
-    (listener) => {
-      loadListeners.add(listener);
-      return () => {
-        loadListeners.delete(listener);
-      };
-    },
+    (listener) => loads.addListener(listener),
     () => loadsInFlight > 0,
   );
 }

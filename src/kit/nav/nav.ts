@@ -1,7 +1,7 @@
 import type { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
 import type { TabName } from '../../main/nav_bar_page';
 import { devLog } from '../../platform/dev_log';
-import { reportUnhandledError } from '../../platform/error_reporting';
+import { ChangeNotifier } from '../change_notifier';
 import { FFParameters, type RouterState } from './route_parameters';
 
 /** What a page shows, decided without the UI toolkit; the router view draws it. */
@@ -20,13 +20,11 @@ export type PageContent =
 
 export const SPLASH_IMAGE = 'assets/images/splash.png';
 
-type Listener = () => void;
-
 /**
  * The router's refresh notifier: the latest auth user and the splash flag.
  * The app uses the one {@link AppStateNotifier.instance}.
  */
-export class AppStateNotifier {
+export class AppStateNotifier extends ChangeNotifier {
   private static _instance?: AppStateNotifier;
 
   static get instance(): AppStateNotifier {
@@ -37,7 +35,6 @@ export class AppStateNotifier {
   showingSplashImage = true;
   notifyOnAuthChange = true;
   private _redirectLocation?: string;
-  private readonly _listeners = new Set<{ readonly listener: Listener }>();
   private _revision = 0;
 
   /** Counts the notifications, so that a view can tell it missed one. */
@@ -54,24 +51,9 @@ export class AppStateNotifier {
     return this.authUser?.loggedIn ?? false;
   }
 
-  addListener(listener: Listener): () => void {
-    const entry = { listener };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  notifyListeners(): void {
+  override notifyListeners(): void {
     this._revision += 1;
-    for (const entry of [...this._listeners]) {
-      if (!this._listeners.has(entry)) continue;
-      try {
-        entry.listener();
-      } catch (error) {
-        reportUnhandledError(error);
-      }
-    }
+    super.notifyListeners();
   }
 
   /** Takes the latest auth user; notifies when it changed, judged by its uid alone. */
