@@ -74,9 +74,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-font',
       {
         fonts: [
-          './node_modules/@expo-google-fonts/readex-pro/400Regular/ReadexPro_400Regular.ttf',
-          './node_modules/@expo-google-fonts/readex-pro/500Medium/ReadexPro_500Medium.ttf',
-          './node_modules/@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf',
+          './assets/fonts/ReadexPro_400Regular.ttf',
+          './assets/fonts/ReadexPro_500Medium.ttf',
+          './assets/fonts/Lato_400Regular.ttf',
         ],
       },
     ],

@@ -1,16 +1,13 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { glyphMap } from './font_cuts';
+
 /**
  * The one glyph the app draws from Font Awesome 5 Free: the list (U+F0CA) of
- * its solid font. Built from that font file alone, so that the bundle carries
- * none of the family's other styles.
+ * its solid font, from a cut of that font file holding this glyph alone.
  */
-const GLYPHS = { 'list-ul': 0xf0ca } as const;
-
-const FONT_AWESOME_SOLID_FAMILY = 'FontAwesome5Free-Solid';
-
 export const FontAwesomeSolid = createIconSet(
-  GLYPHS,
-  FONT_AWESOME_SOLID_FAMILY,
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  glyphMap('FontAwesome5_Solid.ttf'),
+  'FontAwesome5Free-Solid',
+  require('../../assets/fonts/FontAwesome5_Solid.ttf'),
 );

@@ -1,6 +1,3 @@
-import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
-import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
-import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
@@ -9,38 +6,63 @@ import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
 
 /**
- * The font files the screens draw with, under the names the theme's styles
- * resolve to, and the icon fonts: Font Awesome 5 solid (the tab bar's list
- * glyph), Ionicons (its rounded search glyph) and Material Icons (the login
- * page's pencil and eye).
+ * The cut font files the screens draw with, under the names the theme's
+ * styles resolve to (see font_faces), and the icon fonts: Font Awesome 5 solid
+ * (the tab bar's list glyph), Ionicons (its rounded search glyph) and Material
+ * Icons (the login page's pencil and eye).
  */
-const APP_FONTS: Record<string, Font.FontSource> = {
-  ReadexPro_400Regular,
-  ReadexPro_500Medium,
-  Lato_400Regular,
-  ...FontAwesomeSolid.font,
-  ...Ionicons.font,
-  ...MaterialIcons.font,
+const LATO_400: Record<string, Font.FontSource> = { Lato_400Regular: require('../../assets/fonts/Lato_400Regular.ttf') };
+const READEX_400: Record<string, Font.FontSource> = {
+  ReadexPro_400Regular: require('../../assets/fonts/ReadexPro_400Regular.ttf'),
+};
+const READEX_500: Record<string, Font.FontSource> = {
+  ReadexPro_500Medium: require('../../assets/fonts/ReadexPro_500Medium.ttf'),
 };
 
-let loadsInFlight = 0;
+/** What the login page draws with. */
+export const LOGIN_PAGE_FONTS: readonly string[] = Object.keys({ ...LATO_400, ...READEX_400, ...MaterialIcons.font });
+/** What the tab shell draws with (its labels are in the system font). */
+export const SHELL_FONTS: readonly string[] = Object.keys({ ...FontAwesomeSolid.font, ...Ionicons.font });
+
+/** Loaded first: everything either first screen draws. */
+const FIRST_SCREEN_FONTS = { ...LATO_400, ...READEX_400, ...MaterialIcons.font, ...FontAwesomeSolid.font, ...Ionicons.font };
+/** Loaded once those are in: the faces no first screen draws. */
+const LATER_FONTS = { ...READEX_500 };
+
+const loading = new Set<string>();
 const loads = new ChangeNotifier();
+let revision = 0;
 
-function loadsChanged(change: number): void {
-  loadsInFlight += change;
-  loads.notifyListeners();
+function track(fonts: Record<string, Font.FontSource>): Promise<void> {
+  const names = Object.keys(fonts);
+  const changed = () => {
+    revision += 1;
+    loads.notifyListeners();
+  };
+  for (const name of names) loading.add(name);
+  changed();
+  return Font.loadAsync(fonts).finally(() => {
+    for (const name of names) loading.delete(name);
+    changed();
+  });
 }
 
-/** Loads the app's fonts; resolves once all are available. */
+/**
+ * Loads the app's fonts, those of the first screens first and the others
+ * behind them; resolves once all are available, rejects with the first
+ * failure.
+ */
 export function loadAppFonts(): Promise<void> {
-  loadsChanged(1);
-  return Font.loadAsync(APP_FONTS).finally(() => loadsChanged(-1));
+  const first = track(FIRST_SCREEN_FONTS);
+  const later = first.catch(() => undefined).then(() => track(LATER_FONTS));
+  return Promise.all([first, later]).then(() => undefined);
 }
 
-/** Whether a load of the app's fonts is still under way (it has neither finished nor failed). */
-export function useAppFontsLoading(): boolean {
-  return useSyncExternalStore(
+/** Whether a load of any of the named fonts is still under way (it has neither finished nor failed). */
+export function useFontsLoading(names: readonly string[]): boolean {
+  useSyncExternalStore(
     (listener) => loads.addListener(listener),
-    () => loadsInFlight > 0,
+    () => revision,
   );
+  return names.some((name) => loading.has(name));
 }

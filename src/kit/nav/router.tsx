@@ -13,7 +13,7 @@ import { NavBarPage } from '../../main/nav_bar_page';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
-import { useAppFontsLoading } from '../../platform/fonts';
+import { LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
 import { type AppRouter, type PageContent, locationText } from './nav';
 import {
   ERROR_SCREEN,
@@ -147,30 +147,52 @@ function PageView({ content }: { content: PageContent }) {
 
 type ScreenProps = NativeStackScreenProps<StackParams>;
 
-// The pages draw with the app's fonts: while these still load, a routed page
-// keeps the splash picture and the other pages stay blank.
+const NO_FONTS: readonly string[] = [];
+
+/** The fonts a page draws with. */
+function fontsOf(content: PageContent): readonly string[] {
+  switch (content.kind) {
+    case 'loginPage':
+      return LOGIN_PAGE_FONTS;
+    case 'navBarPage':
+      return SHELL_FONTS;
+    case 'awaitingParameters':
+      return fontsOf(content.build());
+    default:
+      return NO_FONTS;
+  }
+}
+
+// While a page's fonts still load, a routed page keeps the splash picture in
+// its place and the other pages stay blank.
 
 function RoutedScreen({ route }: ScreenProps) {
   const router = useRouter();
   useRefreshRevision(router);
-  const fontsLoading = useAppFontsLoading();
   const appRoute = router.routeNamed(route.name);
-  if (appRoute === undefined) return fontsLoading ? null : <PageView content={router.errorPage(route.key).content} />;
   const params = route.params as RoutedScreenParams | undefined;
-  const location = { path: appRoute.path, queryParameters: params?.queryParameters ?? {}, extra: params?.extra };
-  const content = router.pageFor(appRoute, location, route.key).content;
-  return <PageView content={fontsLoading ? { kind: 'splash' } : content} />;
+  const content =
+    appRoute === undefined
+      ? router.errorPage(route.key).content
+      : router.pageFor(
+          appRoute,
+          { path: appRoute.path, queryParameters: params?.queryParameters ?? {}, extra: params?.extra },
+          route.key,
+        ).content;
+  const fontsLoading = useFontsLoading(fontsOf(content));
+  if (!fontsLoading) return <PageView content={content} />;
+  return appRoute === undefined ? null : <SplashPicture />;
 }
 
 function ErrorScreen({ route }: ScreenProps) {
   const router = useRouter();
   useRefreshRevision(router);
-  const fontsLoading = useAppFontsLoading();
-  return fontsLoading ? null : <PageView content={router.errorPage(route.key).content} />;
+  const content = router.errorPage(route.key).content;
+  return useFontsLoading(fontsOf(content)) ? null : <PageView content={content} />;
 }
 
 function PushedLoginScreen() {
-  return useAppFontsLoading() ? null : <LoginPageWidget />;
+  return useFontsLoading(LOGIN_PAGE_FONTS) ? null : <LoginPageWidget />;
 }
 
 /**

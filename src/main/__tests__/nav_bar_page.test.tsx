@@ -8,9 +8,9 @@ import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
 import { NavBarPage, type TabName } from '../nav_bar_page';
 
-const SOLID_FONT = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf';
+const SOLID_FONT = '../../../assets/fonts/FontAwesome5_Solid.ttf';
 // Stands for the font file, so that the test can tell which file the icon set is built from.
-jest.mock('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf', () => 'the solid font file');
+jest.mock('../../../assets/fonts/FontAwesome5_Solid.ttf', () => 'the solid font file');
 
 const HOME = 'https://kursy.example.com/?vrx_mode=app&app_version=2';
 const SEARCH = 'https://kursy.example.com/?s=any';
@@ -57,7 +57,7 @@ describe('NavBarPage', () => {
     expect(iconSizes('Szukaj')[0]).toEqual(['search', 26]);
   });
 
-  it('draws the list glyph U+F0CA from the Font Awesome solid font file alone', async () => {
+  it('draws the list glyph U+F0CA from the cut Font Awesome solid font file', async () => {
     renderShell();
     const glyph = await screen.findByText(String.fromCodePoint(0xf0ca));
     expect(glyph).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid', fontSize: 26, color: '#F1F4F8' });
