@@ -1,5 +1,5 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useMemo } from 'react';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 import type { AppRouter } from './nav';
 
@@ -46,4 +46,25 @@ export function useAppNavigation(): AppNavigation {
     }),
     [navigation, router],
   );
+}
+
+/**
+ * Whether the screen is the one on top, and has been since the previous turn
+ * of the event loop. A page that another is pushed over in the same turn (the
+ * start route turns into the shell at a sign-in, and the login page pushes
+ * "HomePage" over it at once) is never counted as shown.
+ */
+export function useShownOnTop(): boolean {
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!focused) return undefined;
+    const timer = setTimeout(() => setShown(navigation.isFocused()), 0);
+    return () => {
+      clearTimeout(timer);
+      setShown(false);
+    };
+  }, [focused, navigation]);
+  return focused && shown;
 }

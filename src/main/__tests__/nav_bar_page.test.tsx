@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { type NavigationProp, StackActions, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeWebViews } from '../../../test/fakes/webview';
 import { InStack } from '../../../test/helpers/in_stack';
 import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
+import { PUSHED_LOGIN_SCREEN } from '../../kit/nav/navigation';
 import { NavBarPage, type TabName } from '../nav_bar_page';
 
 const SOLID_FONT = '../../../assets/fonts/FontAwesome5_Solid.ttf';
@@ -15,9 +17,11 @@ jest.mock('../../../assets/fonts/FontAwesome5_Solid.ttf', () => 'the solid font 
 const HOME = 'https://kursy.example.com/?vrx_mode=app&app_version=2';
 const SEARCH = 'https://kursy.example.com/?s=any';
 
-function renderShell(startTab?: TabName): void {
+/** Renders the shell as the one screen of a stack and waits until its tab page is built. */
+async function renderShell(startTab?: TabName): Promise<void> {
   const page = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
   render(<InStack screen={page} />);
+  await screen.findByTestId('custom-web-view-native');
 }
 
 type TestNode = { type: unknown; props: Record<string, unknown> };
@@ -27,8 +31,8 @@ function tab(label: 'Kursy' | 'Szukaj') {
 }
 
 describe('NavBarPage', () => {
-  it('opens on "Kursy" without a start tab, with both labels shown', () => {
-    renderShell();
+  it('opens on "Kursy" without a start tab, with both labels shown', async () => {
+    await renderShell();
     expect(tab('Kursy')).toBeSelected();
     expect(tab('Szukaj')).not.toBeSelected();
     expect(screen.getByText('Kursy')).toHaveStyle({ fontSize: 14, color: '#F1F4F8' });
@@ -36,15 +40,15 @@ describe('NavBarPage', () => {
     expect(fakeWebViews.only().requests).toEqual([HOME]);
   });
 
-  it('opens on "Szukaj" when told so', () => {
-    renderShell('SearchPage');
+  it('opens on "Szukaj" when told so', async () => {
+    await renderShell('SearchPage');
     expect(tab('Szukaj')).toBeSelected();
     expect(screen.getByText('Szukaj')).toHaveStyle({ fontSize: 14, color: '#F1F4F8' });
     expect(fakeWebViews.only().requests).toEqual([SEARCH]);
   });
 
-  it('the bar is red and the icons grow from 24 to 26 when selected', () => {
-    renderShell();
+  it('the bar is red and the icons grow from 24 to 26 when selected', async () => {
+    await renderShell();
     expect(screen.getByTestId('nav-bar')).toHaveStyle({ backgroundColor: '#DD3333' });
     const iconSizes = (label: 'Kursy' | 'Szukaj') =>
       tab(label)
@@ -58,15 +62,15 @@ describe('NavBarPage', () => {
   });
 
   it('draws the list glyph U+F0CA from the cut Font Awesome solid font file', async () => {
-    renderShell();
+    await renderShell();
     const glyph = await screen.findByText(String.fromCodePoint(0xf0ca));
     expect(glyph).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid', fontSize: 26, color: '#F1F4F8' });
     expect(FontAwesomeSolid.font).toEqual({ 'FontAwesome5Free-Solid': 'the solid font file' });
     expect(glyphIndex(readFileSync(require.resolve(SOLID_FONT)), 0xf0ca)).toBeGreaterThan(0);
   });
 
-  it('switching removes the shown page and starts the other one fresh', () => {
-    renderShell();
+  it('switching removes the shown page and starts the other one fresh', async () => {
+    await renderShell();
     const home = fakeWebViews.only();
     home.fireLoadStart('https://kursy.example.com/kurs/3/');
 
@@ -82,8 +86,8 @@ describe('NavBarPage', () => {
     expect(fakeWebViews.instances).toHaveLength(3);
   });
 
-  it('tapping the tab on show leaves its page and web view untouched', () => {
-    renderShell();
+  it('tapping the tab on show leaves its page and web view untouched', async () => {
+    await renderShell();
     const home = fakeWebViews.only();
     home.fireLoadStart('https://kursy.example.com/kurs/3/');
     fireEvent.press(tab('Kursy'));
@@ -92,5 +96,46 @@ describe('NavBarPage', () => {
     expect(fakeWebViews.instances).toHaveLength(1);
     expect(home.requests).toEqual([HOME]);
     expect(home.calls).toEqual([]);
+  });
+
+  describe('under another page', () => {
+    let navigation: NavigationProp<ReactNavigation.RootParamList> | undefined;
+    function ShellScreen() {
+      navigation = useNavigation();
+      return <NavBarPage />;
+    }
+    const cover = () => act(() => navigation!.dispatch(StackActions.push(PUSHED_LOGIN_SCREEN)));
+    const uncover = () => act(() => navigation!.goBack());
+    const nextTurn = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+    it('builds no web view when a page covers it in the turn it appears; shown again, it loads its start address', async () => {
+      render(<InStack screen={ShellScreen} />);
+      cover();
+      await nextTurn();
+      expect(screen.getByText('Pushed login page')).toBeOnTheScreen();
+      expect(fakeWebViews.instances).toHaveLength(0);
+
+      uncover();
+      await screen.findByTestId('custom-web-view-native');
+      expect(fakeWebViews.instances).toHaveLength(1);
+      expect(fakeWebViews.only().requests).toEqual([HOME]);
+    });
+
+    it('gives up its web view while covered and starts a fresh one from its start address when shown again', async () => {
+      render(<InStack screen={ShellScreen} />);
+      const first = await screen.findByTestId('custom-web-view-native').then(() => fakeWebViews.only());
+      first.fireLoadStart('https://kursy.example.com/kurs/3/');
+
+      cover();
+      await nextTurn();
+      expect(first.mounted).toBe(false);
+      expect(fakeWebViews.mounted()).toEqual([]);
+
+      uncover();
+      await nextTurn();
+      const again = fakeWebViews.only();
+      expect(again).not.toBe(first);
+      expect(again.requests).toEqual([HOME]);
+    });
   });
 });
