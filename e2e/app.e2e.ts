@@ -92,6 +92,37 @@ describe('the web app on the course site', () => {
     await screenshot(page, 'login_screen');
   });
 
+  it('paints the splash picture from the page itself before the app runs; the app takes over without a change', async () => {
+    // The app's scripts are held back until the page's own picture is on screen.
+    let releaseScripts = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => {
+      releaseScripts = resolve;
+    });
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const painted: string[] = [];
+      (window as unknown as { __painted: string[] }).__painted = painted;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) painted.push((entry as PerformanceEntry & { identifier: string }).identifier);
+      }).observe({ type: 'element', buffered: true });
+    });
+    const opened = openApp(page, site);
+    await page.waitForFunction(() => (window as unknown as { __painted: string[] }).__painted.includes('launch-picture'));
+    await expect(page.locator('#root').evaluate((root) => root.childElementCount)).resolves.toBe(0);
+    const pagePicture = await page.screenshot();
+
+    releaseScripts();
+    await opened;
+    await page.getByTestId('splash-picture').waitFor();
+    await expect(page.screenshot()).resolves.toEqual(pagePicture);
+
+    await visible('login-button').waitFor();
+    await expect(page.locator('#launch').count()).resolves.toBe(0);
+  });
+
   it("shows the site's own refusal text for a wrong password and keeps the fields", async () => {
     await openApp(page, site);
     await visible('login-button').waitFor();

@@ -14,6 +14,7 @@ import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
 import { LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
+import { endLaunchPicture, pageShowsSplashPicture } from '../../platform/launch_picture';
 import { type AppRouter, type PageContent, locationText } from './nav';
 import {
   ERROR_SCREEN,
@@ -105,10 +106,18 @@ function useRouter(): AppRouter {
   return router;
 }
 
+/**
+ * The splash picture. Where the page under the app shows it already (the
+ * browser's, from its first paint), the splash page lets that one show
+ * through, so that nothing changes when the app takes over.
+ */
 function SplashPicture() {
+  const [underneath] = useState(pageShowsSplashPicture);
   return (
     <View style={styles.splash} testID="splash-picture">
-      <Image source={require('../../../assets/images/splash.png')} resizeMode="cover" style={styles.fill} />
+      {underneath ? null : (
+        <Image source={require('../../../assets/images/splash.png')} resizeMode="cover" style={styles.fill} />
+      )}
     </View>
   );
 }
@@ -129,6 +138,10 @@ function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; bui
 }
 
 function PageView({ content }: { content: PageContent }) {
+  const real = content.kind !== 'splash';
+  useEffect(() => {
+    if (real) endLaunchPicture();
+  }, [real]);
   switch (content.kind) {
     case 'splash':
       return <SplashPicture />;
@@ -204,7 +217,7 @@ export function AppRouterView({ router, title }: { router: AppRouter; title: str
   const [linking] = useState(() => linkingFor(router));
   return (
     <RouterContext.Provider value={router}>
-      <NavigationContainer linking={linking} theme={DefaultTheme} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer linking={linking} theme={THEME} documentTitle={{ formatter: () => title }}>
         <Stack.Navigator initialRouteName={router.routes[0]?.name} screenOptions={{ headerShown: false }}>
           {router.routes.map((route) => (
             <Stack.Screen key={route.name} name={route.name} component={RoutedScreen} />
@@ -216,6 +229,11 @@ export function AppRouterView({ router, title }: { router: AppRouter; title: str
     </RouterContext.Provider>
   );
 }
+
+// In the browser the page's own splash picture lies under the app until the
+// first real screen: the stack's screens let it show through.
+const THEME =
+  Platform.OS === 'web' ? { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } } : DefaultTheme;
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: 'transparent' },
