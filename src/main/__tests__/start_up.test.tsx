@@ -75,8 +75,6 @@ async function endSplash(): Promise<void> {
   await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('start-up order', () => {
   it('keeps the launch screen and renders nothing until the sign-in and then the user record are restored', async () => {
     app = loadFreshApp();
@@ -154,32 +152,6 @@ describe('start-up order', () => {
 });
 
 describe('first real screen', () => {
-  it.each<[Stored, string]>([
-    ['nothing', 'the login screen'],
-    ['a lapsed session', 'the login screen'],
-    ['a signed-in session', 'the shell'],
-    ['a token without expiry', 'the shell'],
-  ])('with %s stored, the splash shows for one second, then %s', async (session, expected) => {
-    store(session);
-    app = loadFreshApp();
-    const startedAt = Date.now();
-    await startApp(app);
-    expect(splash()).toBeOnTheScreen();
-    await app.rntl.act(() => sleep(900));
-    expect(splash()).toBeOnTheScreen();
-    expect(loginScreen()).toBeNull();
-    expect(text('Shell default')).toBeNull();
-    await app.rntl.waitFor(() => expect(splash()).toBeNull(), { timeout: 2000, interval: 10 });
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(1000);
-    if (expected === 'the shell') {
-      expect(text('Shell default')).toBeOnTheScreen();
-      expect(loginScreen()).toBeNull();
-    } else {
-      expect(loginScreen()).toBeOnTheScreen();
-      expect(text('Shell default')).toBeNull();
-    }
-  });
-
   it('stays light when the phone is in dark mode', async () => {
     const colorScheme = jest.requireMock<{ default: jest.Mock }>('react-native/Libraries/Utilities/useColorScheme');
     colorScheme.default.mockReturnValue('dark');

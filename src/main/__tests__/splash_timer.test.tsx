@@ -1,0 +1,80 @@
+import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
+import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
+import { fakeSecureStore } from '../../../test/fakes/secure_store';
+
+// The shell stands in as a marker: these tests are about when the first real
+// screen comes and which it is.
+jest.mock('../nav_bar_page', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    NavBarPage: ({ startTab }: { startTab?: string }) => createElement(Text, null, `Shell ${startTab ?? 'default'}`),
+  };
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+type Stored = 'nothing' | 'a signed-in session' | 'a lapsed session' | 'a token without expiry';
+
+function store(session: Stored): void {
+  if (session === 'nothing') return;
+  fakeSecureStore.entries.set('_auth_authentication_token_', 'anna%7C1700%7Ctok');
+  fakeAsyncStorage.entries.set('_auth_uid_', 'true');
+  if (session === 'a signed-in session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() + DAY_MS}`);
+  if (session === 'a lapsed session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - DAY_MS}`);
+}
+
+// One fake clock for the whole file: each fresh copy of the app takes the
+// timer functions of the clock it was loaded under, so the clock is never
+// swapped between tests.
+beforeAll(() => {
+  jest.useFakeTimers();
+});
+
+afterAll(() => {
+  jest.useRealTimers();
+});
+
+let app: FreshApp;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  app.rntl.cleanup();
+  jest.restoreAllMocks();
+});
+
+const splash = () => app.rntl.screen.queryByTestId('splash-picture');
+const loginScreen = () => app.rntl.screen.queryByLabelText('E-MAIL');
+const shell = () => app.rntl.screen.queryByText('Shell default');
+
+async function advance(ms: number): Promise<void> {
+  await app.rntl.act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('first real screen', () => {
+  it.each<[Stored, string]>([
+    ['nothing', 'the login screen'],
+    ['a lapsed session', 'the login screen'],
+    ['a signed-in session', 'the shell'],
+    ['a token without expiry', 'the shell'],
+  ])('with %s stored, the splash shows for one second from the root\'s start, then %s', async (session, expected) => {
+    store(session);
+    app = loadFreshApp();
+    await startApp(app);
+    expect(splash()).toBeOnTheScreen();
+    await advance(999);
+    expect(splash()).toBeOnTheScreen();
+    expect(loginScreen()).toBeNull();
+    expect(shell()).toBeNull();
+
+    await advance(1);
+    expect(splash()).toBeNull();
+    expect(expected === 'the shell' ? shell() : loginScreen()).toBeOnTheScreen();
+    expect(expected === 'the shell' ? loginScreen() : shell()).toBeNull();
+  });
+});
