@@ -92,7 +92,12 @@ describe('first request', () => {
       mediaCapturePermissionGrantType: 'grant',
       setSupportMultipleWindows: true,
     });
+    // On iOS the cookies go into the default website data store; the view
+    // leaves it for a private one when incognito, or when it shares the app's
+    // cookies with the cache off.
     expect(props.incognito).not.toBe(true);
+    expect(props.cacheEnabled).not.toBe(false);
+    expect(props.sharedCookiesEnabled).not.toBe(true);
   });
 
   it('redraws keep the one native view and never reload it', () => {
