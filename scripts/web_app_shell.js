@@ -19,10 +19,12 @@ const LAUNCH_COLOUR = '#CD3A3A';
 const BEGIN = '<!-- installable web app -->';
 const END = '<!-- /installable web app -->';
 
-/** The path the export's files are served below ("" at the root, "/app" below /app/). */
+/** The path the export's files are served below, "/app" for an export below /app/. */
 function basePath(indexHtml) {
   const match = /<script src="([^"]*)\/_expo\/static\/js\/web\//.exec(indexHtml);
   if (match === null) throw new Error('index.html holds no bundle script: is this a web export?');
+  // At the root the worker's scope would take in the site's own pages.
+  if (match[1] === '') throw new Error('the export lives at the root: export it below a path (QUILVANE_WEB_BASE_PATH=/app)');
   return match[1];
 }
 
