@@ -242,6 +242,21 @@ describe('navigation policy', () => {
     expect(view.callNames()).toEqual(['reload', 'stopLoading']);
   });
 
+  it.each([
+    ['a video from another host', 'https://www.youtube.com/embed/1', true],
+    ['a player with "spotify" in its address', 'https://open.spotify.com/embed/track/1', true],
+    ['an empty frame', 'about:blank', true],
+    ['the app scheme', 'spotify:track:1', false],
+  ])('a frame of the page (reported on iOS only) loading %s: followed %p', async (_title, address, followed) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/1/`);
+    expect(view.shouldStart(address, { topFrame: false })).toBe(followed);
+    await settle();
+    // Part of the page, or an app link as from the page itself.
+    expect(fakeLinking.checked).toEqual(followed ? [] : [address]);
+    expect(view.callNames()).toEqual(followed ? [] : ['reload', 'stopLoading']);
+  });
+
   it('a failing in-app browser window is not left unhandled', async () => {
     fakeLinking.setOpenable(() => false);
     fakeWebBrowser.failures.failNext('openBrowserAsync');
