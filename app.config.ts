@@ -94,6 +94,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_android_queries.js',
     ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
-  extra: { ...installationSettings() },
+  extra: { ...installationSettings(), ...build.easExtra },
   ...webExperiments(config.experiments),
 });

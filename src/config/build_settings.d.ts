@@ -5,6 +5,8 @@ export interface BuildSettings {
   /** Google Play's version number; every upload needs a higher one. */
   readonly versionCode: number;
   readonly releaseSigning: ReleaseSigningSettings;
+  /** The app config's `extra.eas` (the EAS project id), empty when none is given. */
+  readonly easExtra: { readonly eas?: { readonly projectId: string } };
 }
 
 /** Where the upload keystore is; its passwords are read only when Gradle signs. */
@@ -16,7 +18,7 @@ export interface ReleaseSigningSettings {
   readonly signedByEas: boolean;
 }
 
-export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias';
+export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias' | 'easProjectId';
 
 export declare const BUILD_SETTING_ENV: Readonly<Record<BuildSettingName, string>>;
 export declare const MAX_VERSION_CODE: number;

@@ -16,6 +16,7 @@ const BUILD_SETTING_ENV = {
   versionCode: 'QUILVANE_VERSION_CODE',
   releaseKeystorePath: 'QUILVANE_RELEASE_KEYSTORE_PATH',
   releaseKeyAlias: 'QUILVANE_RELEASE_KEY_ALIAS',
+  easProjectId: 'QUILVANE_EAS_PROJECT_ID',
 };
 
 class BuildSettingError extends Error {
@@ -60,6 +61,19 @@ function validateOptionalText(setting, value) {
   return value;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// EAS needs the project's id in the app config, which it cannot write into a
+// dynamic one; its build servers also give it as EAS_BUILD_PROJECT_ID.
+function easExtra(value, fromEasBuild) {
+  const projectId = given(value) ? value : fromEasBuild;
+  if (!given(projectId)) return {};
+  if (typeof projectId !== 'string' || !UUID.test(projectId)) {
+    throw new BuildSettingError('easProjectId', 'must be the EAS project id that "eas init" prints (a UUID)');
+  }
+  return { eas: { projectId } };
+}
+
 /**
  * Reads the build settings, each from its environment variable or else from
  * settings.local.json; an absent or empty value takes the default (versions)
@@ -76,6 +90,7 @@ function buildSettings(local, env) {
       keyAlias: validateOptionalText('releaseKeyAlias', raw('releaseKeyAlias')),
       signedByEas: given(env.EAS_BUILD),
     },
+    easExtra: easExtra(raw('easProjectId'), env.EAS_BUILD_PROJECT_ID),
   };
 }
 

@@ -3,13 +3,24 @@ import { join } from 'node:path';
 
 import { BuildSettingError, buildSettings, MAX_VERSION_CODE } from '../build_settings';
 
+const PROJECT_ID = '0f084c7f-d209-491d-97ac-c8c5c4c2c122';
+
 describe('build settings', () => {
   it('defaults the versions for a local build and leaves the keystore unset', () => {
     expect(buildSettings({}, {})).toEqual({
       versionName: '1.0.0',
       versionCode: 1,
       releaseSigning: { keystorePath: undefined, keyAlias: undefined, signedByEas: false },
+      easExtra: {},
     });
+  });
+
+  it.each([
+    ['the setting', { easProjectId: PROJECT_ID }, {}],
+    ['its variable', {}, { QUILVANE_EAS_PROJECT_ID: PROJECT_ID }],
+    ['the EAS build server', {}, { EAS_BUILD_PROJECT_ID: PROJECT_ID }],
+  ])('takes the EAS project id from %s', (_, local, env) => {
+    expect(buildSettings(local, env).easExtra).toEqual({ eas: { projectId: PROJECT_ID } });
   });
 
   it.each([
@@ -48,6 +59,7 @@ describe('build settings', () => {
     ['versionName', { versionName: ' 1.0' }, 'QUILVANE_VERSION_NAME', 'surrounding spaces'],
     ['releaseKeystorePath', { releaseKeystorePath: 'a\nb' }, 'QUILVANE_RELEASE_KEYSTORE_PATH', 'one line'],
     ['releaseKeyAlias', { releaseKeyAlias: ['upload'] }, 'QUILVANE_RELEASE_KEY_ALIAS', 'text on one line'],
+    ['easProjectId', { easProjectId: 'my-project' }, 'QUILVANE_EAS_PROJECT_ID', 'a UUID'],
   ])('refuses a bad %s (%j), naming the setting and its variable', (setting, local, variable, problem) => {
     const attempt = () => buildSettings(local, {});
     expect(attempt).toThrow(BuildSettingError);
