@@ -22,7 +22,7 @@ ln -s "$root/node_modules" "$work/node_modules"
 mkdir -p "$work/keys"
 
 # The build settings come only from what each run below gives.
-for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE)_|EAS_BUILD$)' || true); do unset "$name"; done
+for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
 if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
   eval "$(node scripts/example_settings_env.js)"
 fi
