@@ -59,13 +59,15 @@ function main(androidDir, expected) {
   const gradle = readFileSync(gradleFile, 'utf8');
   const signed = expected.keystorePath !== undefined && expected.keyAlias !== undefined;
   const defaultConfig = blockBody(gradle, ['android', 'defaultConfig']) ?? '';
-  const releaseType = blockBody(gradle, ['android', 'buildTypes', 'release']) ?? '';
+  const releaseBlock = blockBody(gradle, ['android', 'buildTypes', 'release']);
+  const releaseType = releaseBlock ?? '';
   const debugType = blockBody(gradle, ['android', 'buildTypes', 'debug']) ?? '';
   const releaseConfig = blockBody(gradle, ['android', 'signingConfigs', 'release']);
 
   const checks = [
     [`versionCode ${expected.versionCode}`, new RegExp(`^\\s*versionCode ${expected.versionCode}$`, 'm').test(defaultConfig)],
     [`versionName "${expected.versionName}"`, defaultConfig.split('\n').some((l) => l.trim() === `versionName "${expected.versionName}"`)],
+    ['release build type present', releaseBlock !== undefined],
     ['debug build type still signed with the debug key', /^\s*signingConfig signingConfigs\.debug$/m.test(debugType)],
     ['release build type never uses the debug key', !releaseType.includes('signingConfigs.debug')],
   ];
