@@ -37,8 +37,11 @@ function hexOfColorset(file) {
   return `#${byte(red)}${byte(green)}${byte(blue)}`.toUpperCase();
 }
 
-/** Every check as [what, passed]; reads only the given folder. */
-function checkIosProject(iosDir, projectName = DISPLAY_NAME) {
+/**
+ * Every check as [what, passed]; reads only the given folder. `version` holds
+ * the versionName and versionCode the project was generated with.
+ */
+function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const app = join(iosDir, projectName);
   const info = plist.parse(readFileSync(join(app, 'Info.plist'), 'utf8'));
   const pbxproj = readFileSync(join(iosDir, `${projectName}.xcodeproj/project.pbxproj`), 'utf8');
@@ -68,6 +71,8 @@ function checkIosProject(iosDir, projectName = DISPLAY_NAME) {
   return [
     [`bundle identifier ${BUNDLE_ID}`, bundleIds.length > 0 && bundleIds.every((id) => id === BUNDLE_ID)],
     [`display name ${DISPLAY_NAME}`, info.CFBundleDisplayName === DISPLAY_NAME],
+    [`version ${version.versionName}`, info.CFBundleShortVersionString === version.versionName],
+    [`build number ${version.versionCode}`, info.CFBundleVersion === String(version.versionCode)],
     ...QUERIED_SCHEMES.map((scheme) => [
       `LSApplicationQueriesSchemes: ${scheme}`,
       (info.LSApplicationQueriesSchemes ?? []).includes(scheme),
@@ -98,8 +103,8 @@ function checkIosProject(iosDir, projectName = DISPLAY_NAME) {
   ];
 }
 
-function main(iosDir) {
-  const checks = checkIosProject(iosDir);
+function main(iosDir, versionJson) {
+  const checks = checkIosProject(iosDir, JSON.parse(versionJson));
   for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
   const missing = checks.filter(([, ok]) => !ok).length;
   if (missing > 0) {
@@ -113,7 +118,7 @@ module.exports = { checkIosProject };
 
 if (require.main === module) {
   try {
-    main(process.argv[2]);
+    main(process.argv[2], process.argv[3]);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -11,6 +11,8 @@ import plist from '@expo/plist';
 import { checkIosProject } from '../check_ios_prebuild';
 
 const ROOT = join(__dirname, '..', '..');
+// What scripts/check_ios_prebuild.sh generates the project with.
+const VERSION = { versionName: '2.7.1', versionCode: 2100000000 };
 let generated: string;
 let scratch: string;
 
@@ -35,7 +37,7 @@ function editText(file: string, edit: (text: string) => string): void {
 
 const info = (dir: string) => join(dir, 'Quilvane/Info.plist');
 const failed = (dir: string) =>
-  checkIosProject(dir)
+  checkIosProject(dir, VERSION)
     .filter(([, ok]) => !ok)
     .map(([what]) => what);
 
@@ -54,6 +56,8 @@ describe('the iOS prebuild check', () => {
     ],
     ['the quilvane:// scheme', (d) => editPlist(info(d), (p) => { p.CFBundleURLTypes = []; }), /quilvane:\/\//],
     ['the display name', (d) => editPlist(info(d), (p) => { delete p.CFBundleDisplayName; }), /display name/],
+    ['the build number', (d) => editPlist(info(d), (p) => { p.CFBundleVersion = '1'; }), /build number 2100000000/],
+    ['the version', (d) => editPlist(info(d), (p) => { p.CFBundleShortVersionString = '1.0.0'; }), /version 2.7.1/],
     ['the light style', (d) => editPlist(info(d), (p) => { delete p.UIUserInterfaceStyle; }), /light interface style/],
     [
       'the Lato font',
