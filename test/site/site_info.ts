@@ -18,6 +18,9 @@ export interface SiteInfo {
   member: Account & { displayName: string };
   admin: Account;
   api: { id: number; username: string };
+  pluginInstalledAs: 'plugin' | 'must-use';
+  /** Over https: the CA that signed the site's certificate, and the PHP server's own plain-http address. */
+  tls: { caFile: string; plainUrl: string } | null;
 }
 
 const SITE_JSON = path.join(__dirname, '..', '..', '.site', 'site.json');
