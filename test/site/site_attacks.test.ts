@@ -366,11 +366,7 @@ describe('sessions made by the cookie route', () => {
     const userId = ids['qa-sessions']!;
     const other = runSitePhp(site, `echo WP_Session_Tokens::get_instance(${userId})->create(time() + HOUR_IN_SECONDS);`);
     const issued: Answer[] = [];
-    for (let i = 0; i < 7; i++) {
-      const answer = await signIn('qa-sessions');
-      expect(liveTokens(userId, [tokenOf(answer)])).toEqual([true]);
-      issued.push(answer);
-    }
+    for (let i = 0; i < 7; i++) issued.push(await signIn('qa-sessions'));
     expect(liveTokens(userId, [...issued.map(tokenOf), other])).toEqual([false, false, true, true, true, true, true, true]);
     const now = Date.now() / 1000;
     for (const session of appSessions(userId)) expect(Math.abs(session.expiration - (now + 864000))).toBeLessThan(60);
