@@ -45,7 +45,11 @@ let ids: Record<string, number>;
 
 beforeAll(() => {
   // A lockout plugin's refusal, a site owner's login_errors text (asked for by
-  // a header here) and one more member role, as a site owner would add them.
+  // a header here) and one more member role, as a site owner would add them;
+  // and, asked for by a header, a slow database write of the throttle's counts
+  // and of the session store, which widens the gap between reading a record
+  // and writing it back, so that parallel requests that are not kept apart
+  // overwrite each other.
   writeFileSync(
     HOOKS_FILE,
     `<?php
@@ -56,6 +60,18 @@ add_filter( 'authenticate', static function ( $user, $name ) {
 add_filter( 'login_errors', static function ( $text ) {
 	return isset( $_SERVER['HTTP_X_QA_HIDE_ERRORS'] ) ? 'Wrong login details.' : $text;
 } );
+add_filter( 'query', static function ( $sql ) {
+	if ( isset( $_SERVER['HTTP_X_QA_SLOW_WRITES'] ) && 0 === strpos( $sql, 'INSERT' ) && false !== strpos( $sql, '_quilvane_throttle_' ) ) {
+		usleep( 20000 );
+	}
+	return $sql;
+} );
+add_filter( 'update_user_metadata', static function ( $check, $id, $key ) {
+	if ( isset( $_SERVER['HTTP_X_QA_SLOW_WRITES'] ) && 'session_tokens' === $key ) {
+		usleep( 100000 );
+	}
+	return $check;
+}, 10, 3 );
 `,
   );
   const made = runSitePhp(
@@ -347,17 +363,19 @@ describe('the login throttle', () => {
     expect((await login('qa-subscriber', PASSWORD, { address: '127.0.0.45' })).status).toBe(200);
   });
 
-  it('counts parallel guesses too: of 30 at once, 5 reach the password check', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, () => login('qa-burst', 'wrong', { address: '127.0.0.46' })));
+  it('counts parallel guesses too: of 12 at once, 5 reach the password check', async () => {
+    const slow = { headers: { 'X-QA-Slow-Writes': '1' }, address: '127.0.0.46' };
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('qa-burst', 'wrong', slow)));
     const messages = answers.map((answer) => answer.json.message);
-    expect(messages.filter((message) => message === THROTTLED)).toHaveLength(25);
+    expect(messages.filter((message) => message === THROTTLED)).toHaveLength(7);
     expect((await login('qa-burst', PASSWORD, { address: '127.0.0.47' })).json.message).toBe(THROTTLED);
   });
 });
 
 describe('sessions made by the cookie route', () => {
-  async function signIn(username: string): Promise<Answer> {
-    const answer = await cookies(await signInValue(username));
+  async function signIn(username: string, headers: Record<string, string> = {}): Promise<Answer> {
+    const value = await signInValue(username);
+    const answer = await post('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', `{"user_id":${value}}`, { headers: { ...basic, ...headers } });
     expect(answer.status).toBe(200);
     return answer;
   }
@@ -380,7 +398,7 @@ describe('sessions made by the cookie route', () => {
 
   it('loses none of the sessions of parallel sign-ins, and still keeps 5', async () => {
     const userId = ids['qa-sessions-parallel']!;
-    const four = await Promise.all(Array.from({ length: 4 }, () => signIn('qa-sessions-parallel')));
+    const four = await Promise.all(Array.from({ length: 4 }, () => signIn('qa-sessions-parallel', { 'X-QA-Slow-Writes': '1' })));
     expect(liveTokens(userId, four.map(tokenOf))).toEqual([true, true, true, true]);
     await Promise.all(Array.from({ length: 8 }, () => signIn('qa-sessions-parallel')));
     expect(appSessions(userId)).toHaveLength(5);
