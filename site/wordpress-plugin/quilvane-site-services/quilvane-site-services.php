@@ -459,7 +459,7 @@ function quilvane_credentials_refused( WP_Error $error ) {
 
 /** Longer than any user name or e-mail address WordPress stores: nothing can match it. */
 function quilvane_too_long_for_a_login( $username ) {
-	$length = strlen( $username );
+	$length = mb_strlen( $username, 'UTF-8' );
 	return $length > 100 || ( $length > 60 && ! is_email( $username ) );
 }
 
