@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { Agent, fetch } from 'undici';
 
-import { readSiteInfo, runSitePhp } from './site_info';
+import { readSiteInfo, runNetworkPhp, runSitePhp } from './site_info';
 
 const site = readSiteInfo();
 const member = site.member;
@@ -402,6 +402,48 @@ describe('sessions made by the cookie route', () => {
     expect(liveTokens(userId, four.map(tokenOf))).toEqual([true, true, true, true]);
     await Promise.all(Array.from({ length: 8 }, () => signIn('qa-sessions-parallel')));
     expect(appSessions(userId)).toHaveLength(5);
+  });
+});
+
+describe('on a multisite network', () => {
+  // login: [role on this site, role on the network's other site, super admin]
+  const accounts: Record<string, [string | null, string | null, boolean]> = {
+    'net-member': ['subscriber', 'subscriber', false],
+    'net-member-here-only': ['subscriber', null, false],
+    'net-editor-elsewhere': ['subscriber', 'editor', false],
+    'net-admin-elsewhere': ['subscriber', 'administrator', false],
+    'net-super-admin': ['subscriber', null, true],
+    'net-member-elsewhere-only': [null, 'subscriber', false],
+  };
+  let members: Record<string, boolean>;
+
+  beforeAll(() => {
+    members = JSON.parse(
+      runNetworkPhp(
+        site,
+        `$second = get_sites(array('path' => '/second/', 'fields' => 'ids'))[0];
+         $out = array();
+         foreach (json_decode(${JSON.stringify(JSON.stringify(accounts))}, true) as $login => $account) {
+           $id = wpmu_create_user($login, wp_generate_password(), $login . '@example.test');
+           if ($account[0]) add_user_to_blog(get_current_blog_id(), $id, $account[0]);
+           if ($account[1]) add_user_to_blog($second, $id, $account[1]);
+           if ($account[2]) grant_super_admin($id);
+           $out[$login] = quilvane_is_member(new WP_User($id));
+         }
+         echo wp_json_encode($out);`,
+      ),
+    ) as Record<string, boolean>;
+  });
+
+  it.each([
+    ['a subscriber on both sites', 'net-member', true],
+    ['a subscriber here only', 'net-member-here-only', true],
+    ['a subscriber here who edits the other site', 'net-editor-elsewhere', false],
+    ['a subscriber here who manages the other site', 'net-admin-elsewhere', false],
+    ['a super admin with a subscriber role here', 'net-super-admin', false],
+    ['a member of the other site only', 'net-member-elsewhere-only', false],
+  ])('%s (%s): a member %s', (_title, login, expected) => {
+    expect(members[login]).toBe(expected);
   });
 });
 

@@ -36,3 +36,10 @@ export function readSiteInfo(): SiteInfo {
 export function runSitePhp(site: SiteInfo, code: string): string {
   return execFileSync(site.php, [code], { encoding: 'utf8' });
 }
+
+const NETWORK_EVAL = path.join(__dirname, '..', '..', 'site', 'lib', 'network_eval.php');
+
+/** Runs PHP code in a multisite network beside the site (same files and database server, its own tables). */
+export function runNetworkPhp(site: SiteInfo, code: string): string {
+  return execFileSync('php', [NETWORK_EVAL, code], { encoding: 'utf8', env: { ...process.env, QVS_DOCROOT: site.docroot } });
+}
