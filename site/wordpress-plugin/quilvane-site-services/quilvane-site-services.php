@@ -562,13 +562,16 @@ class Quilvane_App_Sessions extends WP_User_Meta_Session_Tokens {
 		if ( count( $ours ) <= $keep ) {
 			return;
 		}
-		uasort(
-			$ours,
-			static function ( $a, $b ) {
-				return ( $a['login'] ?? 0 ) <=> ( $b['login'] ?? 0 );
+		// Oldest first: by sign-in time, then by place in the store (newer ones are added at its end).
+		$place     = array_flip( array_keys( $ours ) );
+		$verifiers = array_keys( $ours );
+		usort(
+			$verifiers,
+			static function ( $a, $b ) use ( $ours, $place ) {
+				return array( $ours[ $a ]['login'] ?? 0, $place[ $a ] ) <=> array( $ours[ $b ]['login'] ?? 0, $place[ $b ] );
 			}
 		);
-		foreach ( array_slice( array_keys( $ours ), 0, count( $ours ) - $keep ) as $verifier ) {
+		foreach ( array_slice( $verifiers, 0, count( $ours ) - $keep ) as $verifier ) {
 			unset( $sessions[ $verifier ] );
 		}
 		$store->update_sessions( $sessions );
