@@ -44,8 +44,9 @@ const ROLES: Record<string, string> = {
 let ids: Record<string, number>;
 
 beforeAll(() => {
-  // A lockout plugin's refusal, a site owner's login_errors text (asked for by
-  // a header here) and one more member role, as a site owner would add them;
+  // A lockout plugin's refusal, a site owner's login_errors text and a
+  // translation (both asked for by a header here) and one more member role, as
+  // a site owner would add them;
   // and, asked for by a header, a slow database write of the throttle's counts
   // and of the session store, which widens the gap between reading a record
   // and writing it back, so that parallel requests that are not kept apart
@@ -60,6 +61,10 @@ add_filter( 'authenticate', static function ( $user, $name ) {
 add_filter( 'login_errors', static function ( $text ) {
 	return isset( $_SERVER['HTTP_X_QA_HIDE_ERRORS'] ) ? 'Wrong login details.' : $text;
 } );
+add_filter( 'gettext_quilvane-site-services', static function ( $translation, $text ) {
+	$polish = array( 'Too many failed sign-in attempts. Please try again later.' => 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.' );
+	return isset( $_SERVER['HTTP_X_QA_POLISH'], $polish[ $text ] ) ? $polish[ $text ] : $translation;
+}, 10, 2 );
 add_filter( 'query', static function ( $sql ) {
 	if ( isset( $_SERVER['HTTP_X_QA_SLOW_WRITES'] ) && 0 === strpos( $sql, 'INSERT' ) && false !== strpos( $sql, '_quilvane_throttle_' ) ) {
 		usleep( 20000 );
@@ -342,6 +347,9 @@ describe('the login throttle', () => {
       const answer = await login('qa-throttled', PASSWORD, { address });
       expect([answer.status, answer.json.message]).toEqual([500, THROTTLED]);
     }
+    // In the site's language, as its translations give it.
+    const polish = await login('qa-throttled', PASSWORD, { address: '127.0.0.42', headers: { 'X-QA-Polish': '1' } });
+    expect(polish.json.message).toBe('Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.');
     forgetFailures('qa-throttled');
     expect((await login('qa-throttled', PASSWORD, { address: '127.0.0.41' })).status).toBe(200);
   });
