@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(browser, site.siteBaseUrl);
   page = await context.newPage();
 });
 
