@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { buildSettings } from './src/config/build_settings.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -48,17 +49,23 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
   return baseUrl === undefined ? {} : { experiments: { ...experiments, baseUrl } };
 }
 
+const build = buildSettings(readLocalSettings(), process.env);
+
+// One identifier for both stores' builds.
+const APP_ID = 'pl.quilvane.app';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quilvane',
   slug: 'quilvane',
-  version: '1.0.0',
+  version: build.versionName,
   orientation: 'portrait',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   android: {
-    package: 'pl.quilvane.app',
+    package: APP_ID,
+    versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
     // The web view grants a page's camera and microphone requests only while
     // the app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
@@ -68,8 +75,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
   },
+  ios: {
+    bundleIdentifier: APP_ID,
+    // The App Store, like Google Play, counts builds by this number.
+    buildNumber: String(build.versionCode),
+    supportsTablet: false,
+    infoPlist: {
+      // Linking.canOpenURL answers only for the schemes named here.
+      LSApplicationQueriesSchemes: ['spotify'],
+      // Asked when a page of the site wants the camera or the microphone.
+      NSCameraUsageDescription: 'Strony kursu mogą prosić o dostęp do aparatu, na przykład podczas zajęć na żywo.',
+      NSMicrophoneUsageDescription: 'Strony kursu mogą prosić o dostęp do mikrofonu, na przykład podczas zajęć na żywo.',
+    },
+  },
   plugins: [
-    'expo-secure-store',
+    // The tokens are kept without biometrics: no Face ID usage description.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-font',
       {
@@ -88,7 +109,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',
+    ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
-  extra: { ...installationSettings() },
+  extra: { ...installationSettings(), ...build.easExtra },
   ...webExperiments(config.experiments),
 });

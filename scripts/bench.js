@@ -242,23 +242,24 @@ function recordMarks() {
 }
 
 /** The two site round trips of a sign-in, sent from the page as the app sends them. */
-function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password, userId }) {
+function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password }) {
   const post = async (route, headers, body) => {
     const started = performance.now();
     const response = await fetch(`${siteBaseUrl}wp-json/wc/v3/${route}`, { method: 'POST', headers, body });
-    await response.arrayBuffer();
+    const answer = await response.json();
     if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
-    return performance.now() - started;
+    return { ms: performance.now() - started, answer };
   };
   const json = [['Content-Type', 'application/json; charset=utf-8']];
   return (async () => {
-    const login = await post('qvs-login', json, JSON.stringify({ password, username }));
+    const login = await post('qvs-login', json, JSON.stringify({ username, password }));
+    // The sign-in value goes back as the JSON integer it stands for, digit for digit.
     const cookies = await post(
       'qvs-wp-get-user-auth-cookies',
       [...json, ['authorization', `Basic ${apiBasicCredentials}`]],
-      JSON.stringify({ user_id: userId }),
+      `{"user_id":${login.answer.ID}}`,
     );
-    return login + cookies;
+    return login.ms + cookies.ms;
   })();
 }
 
@@ -295,7 +296,6 @@ async function measureRun(browser, site) {
       apiBasicCredentials: site.apiBasicCredentials,
       username: site.member.email,
       password: site.member.password,
-      userId: site.member.id,
     };
     // One pair warms the site's PHP and database; the median of the next
     // pairs, all taken before the chain, is the baseline.
