@@ -275,6 +275,8 @@ describe('the web app on the course site', () => {
   });
 
   it('returns to its login screen when the site drops the session, and signs in again', async () => {
+    const frameAddresses: string[] = [];
+    page.on('framenavigated', (frame) => frameAddresses.push(frame.url()));
     await openApp(page, site);
     await signIn(page, site);
     await greetingShown();
@@ -285,7 +287,9 @@ describe('the web app on the course site', () => {
     await tab(page, 'Kursy').click();
 
     await visible('login-button').waitFor();
-    expect(page.frames().some((frame) => frame.url().includes('wp-login.php'))).toBe(true);
+    // The site's login form came up in the web view, and no web view lives on under the login screen.
+    expect(frameAddresses.some((address) => address.includes('wp-login.php'))).toBe(true);
+    await expect(page.locator('iframe').count()).resolves.toBe(0);
 
     await fillLogin(page, site.member.email, site.member.password);
     await visible('login-button').click();

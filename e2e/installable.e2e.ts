@@ -139,11 +139,18 @@ describe('the installable web app', () => {
   it('passes the REST routes and the site’s pages to the network, and keeps nothing outside the app’s folder', async () => {
     await openControlled();
     const member = { username: site.member.email, password: site.member.password };
+    // The cookie route takes the single-use sign-in value that a login answers with.
+    const login = await fetch(`${site.siteBaseUrl}wp-json/wc/v3/qvs-login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(member),
+    });
+    const signInValue = /"ID":"?(\d+)/.exec(await login.text())?.[1];
     const requests: { path: string; init: Sent; status: number }[] = [
       { path: 'wp-json/wc/v3/qvs-login', init: { method: 'POST', body: JSON.stringify(member) }, status: 200 },
       {
         path: 'wp-json/wc/v3/qvs-wp-get-user-auth-cookies',
-        init: { method: 'POST', headers: { authorization: `Basic ${site.apiBasicCredentials}` }, body: JSON.stringify({ user_id: site.member.id }) },
+        init: { method: 'POST', headers: { authorization: `Basic ${site.apiBasicCredentials}` }, body: `{"user_id":${signInValue}}` },
         status: 200,
       },
       { path: 'wp-json/wc/v3/qvs-login', init: { method: 'GET' }, status: 404 },
