@@ -53,20 +53,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Quilvane',
   slug: 'quilvane',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Follows the phone's rotation on every screen; a fullscreen video turns with it.
+  orientation: 'default',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   android: {
     package: 'pl.quilvane.app',
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
-    // The web view grants a page's camera and microphone requests only while
-    // the app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-    ],
+    // A restore onto another phone would bring the member's record back without the secure tokens.
+    allowBackup: false,
+    softwareKeyboardLayoutMode: 'resize',
   },
   plugins: [
     'expo-secure-store',
@@ -88,6 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',
+    './plugins/with_android_permissions.js',
   ],
   extra: { ...installationSettings() },
   ...webExperiments(config.experiments),

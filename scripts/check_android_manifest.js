@@ -4,13 +4,10 @@ const { existsSync, readFileSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { manifestRuleChecks } = require('./android_manifest_rules');
+
 const PACKAGE_ID = 'pl.quilvane.app';
 const SCHEME = 'quilvane';
-const PERMISSIONS = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.MODIFY_AUDIO_SETTINGS',
-];
 const FONTS = ['ReadexPro_400Regular.ttf', 'ReadexPro_500Medium.ttf', 'Lato_400Regular.ttf'];
 
 const names = (list, attribute) => (list ?? []).map((entry) => entry.$?.[attribute]);
@@ -41,7 +38,6 @@ async function main(androidDir) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(app, 'src/main/AndroidManifest.xml'));
   const root = manifest.manifest;
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  const permissions = names(root['uses-permission'], 'android:name');
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   const res = join(app, 'src/main/res');
   const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
@@ -51,7 +47,7 @@ async function main(androidDir) {
       .flatMap((dir) => readdirSync(join(res, dir)));
 
   const checks = [
-    ...PERMISSIONS.map((p) => [`permission ${p}`, permissions.includes(p)]),
+    ...manifestRuleChecks(manifest, activity, join(androidDir, '../node_modules')),
     [
       'queries: VIEW of https (browsable)',
       queriesIntent(root, {

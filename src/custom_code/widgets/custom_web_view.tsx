@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -40,6 +41,9 @@ const EVERY_ORIGIN = ['*'];
 /** A page that has not answered for its HTML by then counts as unreadable. */
 const HTML_ANSWER_TIMEOUT_MS = 10_000;
 const ANDROID = Platform.OS === 'android';
+/** The toasts of the library's download manager hand-over. */
+const DOWNLOADING_MESSAGE = 'Pobieranie pliku…';
+const NO_STORAGE_PERMISSION_MESSAGE = 'Nie można pobrać pliku bez zgody na zapis w pamięci telefonu.';
 
 const renderNothing = () => <></>;
 
@@ -199,8 +203,10 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   }, []);
 
   const bar = progressBar(loadProgress);
+  // Edge to edge the window keeps its size under the keyboard: the view gives up
+  // the part the keyboard covers, and the page scrolls its focused field into what is left.
   return (
-    <View style={styles.column} testID="custom-web-view">
+    <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.column} testID="custom-web-view">
       <ScrollView
         testID="custom-web-view-refresh"
         style={styles.fill}
@@ -236,10 +242,13 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           renderLoading={renderNothing}
           mediaPlaybackRequiresUserAction={false}
           allowsInlineMediaPlayback
+          allowsFullscreenVideo
           allowsProtectedMedia
           mediaCapturePermissionGrantType="grant"
           incognito={false}
           pullToRefreshEnabled={!ANDROID}
+          downloadingMessage={DOWNLOADING_MESSAGE}
+          lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
         />
       </ScrollView>
       {bar.visible ? (
@@ -252,7 +261,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           <View style={[styles.value, { width: `${bar.value * 100}%` }]} />
         </View>
       ) : null}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type QuilvaneAuthUser,
   quilvaneAuthUserStream,
 } from '../../../auth/custom_auth/custom_auth_user_provider';
+import { createAuthCookies } from '../../actions/create_auth_cookies';
 import { CustomWebView } from '../custom_web_view';
 
 const SITE = 'https://kursy.example.com/';
@@ -93,6 +94,12 @@ describe('first request', () => {
       setSupportMultipleWindows: true,
     });
     expect(props.incognito).not.toBe(true);
+  });
+
+  it("lets the site's players go fullscreen, while video still plays inline and without a tap", () => {
+    const view = renderWebView();
+    expect(view.requestVideoFullscreen()).toBe(true);
+    expect(view.props).toMatchObject({ mediaPlaybackRequiresUserAction: false, allowsInlineMediaPlayback: true });
   });
 
   it('redraws keep the one native view and never reload it', () => {
@@ -244,6 +251,38 @@ describe('navigation policy', () => {
     expect(view.shouldStart('spotify:album:1')).toBe(false);
     await settle();
     expect(view.callNames()).toEqual(['stopLoading']);
+  });
+});
+
+describe('file downloads', () => {
+  const COOKIES = { cookie_hash: 'abc123', wordpress_logged_in_: 'member|1700000000|tok|mac', wordpress_: 'member|1700000000|tok|mac2' };
+
+  beforeEach(async () => {
+    await createAuthCookies(COOKIES, Date.now() + 86_400_000);
+  });
+
+  it.each([
+    ['in the uploads', `${SITE}wp-content/uploads/2026/12/Skrypt%20lekcji.pdf`, 'Download/Skrypt lekcji.pdf'],
+    ['below a lesson', `${SITE}kurs/lekcja-1/handout.pdf`, 'Download/handout.pdf'],
+  ])('a link to a file of the site %s goes to the download manager with the member session', (_case, url, destination) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    expect(view.tapFileLink(url)).toBe(true);
+    expect(view.downloads).toHaveLength(1);
+    const [download] = view.downloads;
+    expect(download!.destination).toBe(destination);
+    expect(download!.cookie.split('; ').sort()).toEqual([
+      'wordpress_abc123=member%7C1700000000%7Ctok%7Cmac2',
+      'wordpress_logged_in_abc123=member%7C1700000000%7Ctok%7Cmac',
+    ]);
+    expect(download!.toast).toBe('Pobieranie pliku…');
+  });
+
+  it('a link to a file on another host downloads nothing', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    expect(view.tapFileLink('https://files.example.org/handout.pdf')).toBe(false);
+    expect(view.downloads).toEqual([]);
   });
 });
 
