@@ -80,8 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     [
       'expo-splash-screen',
-      // The picture's own red at mid-height, so that the native splash runs into the picture the app shows.
-      { image: './assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#CD3A3A' },
+      // The emblem of the splash picture at its size there, on the picture's own background.
+      { image: './assets/images/launch_icon.png', imageWidth: 192, resizeMode: 'contain', backgroundColor: '#DD3333' },
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',

@@ -5,6 +5,7 @@ const { join } = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { manifestRuleChecks } = require('./android_manifest_rules');
+const { launchScreenChecks } = require('./launch_screen_rules');
 
 const PACKAGE_ID = 'pl.quilvane.app';
 const SCHEME = 'quilvane';
@@ -62,6 +63,7 @@ async function main(androidDir) {
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],
     ['splash picture', resFiles('drawable-').some((file) => file.startsWith('splashscreen_logo'))],
+    ...launchScreenChecks(androidDir, join(androidDir, '..')),
     // Read at start by expo-system-ui, which keeps the native views light whatever the phone's mode.
     ['light interface style', /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings)],
   ];
