@@ -125,7 +125,6 @@ export class FakeWebViewInstance {
   }
 
   private runScript(script: string): void {
-    const html = this.pageHtml;
     const post = (data: unknown) => {
       setTimeout(() => this.postMessageFromPage(String(data)), 0);
     };
@@ -134,8 +133,40 @@ export class FakeWebViewInstance {
     };
     runInNewContext(script, {
       window: { ReactNativeWebView: { postMessage: post }, location: { href: this.pageUrl, assign } },
-      document: { documentElement: html === null ? null : { outerHTML: html } },
+      document: this.pageDocument,
     });
+  }
+
+  /** The document of the page on show: its root element, its listeners and its fullscreen element. */
+  private pageDocument = this.newPageDocument();
+
+  private newPageDocument() {
+    const view = this;
+    const document = Object.assign(new EventTarget(), {
+      fullscreenElement: null as object | null,
+      exitFullscreen() {
+        if (document.fullscreenElement === null) return;
+        document.fullscreenElement = null;
+        document.dispatchEvent(new Event('fullscreenchange'));
+      },
+    });
+    // Read at each script run: a test may change the page's HTML at any time.
+    Object.defineProperty(document, 'documentElement', {
+      get: () => (view.pageHtml === null ? null : { outerHTML: view.pageHtml }),
+    });
+    return document;
+  }
+
+  /** A new page starts: a fresh document, which runs the scripts the app gives for each page's start. */
+  private startPage(): void {
+    this.pageDocument = this.newPageDocument();
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (script !== undefined && this.runsScripts) this.runScript(script);
+  }
+
+  /** Whether an element of the page on show is fullscreen. */
+  get pageFullscreen(): boolean {
+    return this.pageDocument.fullscreenElement !== null;
   }
 
   private navigation(url: string) {
@@ -157,6 +188,7 @@ export class FakeWebViewInstance {
 
   fireLoadStart(url: string): void {
     this.pageUrl = url;
+    this.startPage();
     const event = synthetic(this.navigation(url));
     act(() => {
       this.props.onLoadStart?.(event);
@@ -239,7 +271,10 @@ export class FakeWebViewInstance {
    * the request does nothing. Returns whether the player went fullscreen.
    */
   requestVideoFullscreen(): boolean {
-    return this.props.allowsFullscreenVideo === true;
+    if (this.props.allowsFullscreenVideo !== true) return false;
+    this.pageDocument.fullscreenElement = { tagName: 'VIDEO' };
+    this.pageDocument.dispatchEvent(new Event('fullscreenchange'));
+    return true;
   }
 
   /**

@@ -19,12 +19,15 @@ import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import {
+  EXIT_FULLSCREEN_SCRIPT,
+  FULLSCREEN_WATCH_SCRIPT,
   isSiteLoginPage,
   navigationDecision,
   pageHtmlRequestScript,
   progressBar,
   progressEndsRefresh,
   progressPercent,
+  readFullscreenReport,
   readPageHtmlAnswer,
   refreshAllowedAt,
 } from './web_view_policy';
@@ -69,6 +72,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   const viewController = useRef<WebView>(null);
   const currentPageUrl = useRef(siteBaseUrl);
   const canGoBack = useRef(false);
+  const playerFullscreen = useRef(false);
   const mounted = useRef(false);
   const htmlAnswers = useRef(new Map<string, (html: string | undefined) => void>());
   const htmlRequests = useRef(0);
@@ -86,6 +90,13 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
     if (!ANDROID || !focused) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const view = viewController.current;
+      // Back first leaves a fullscreen video, as in a browser.
+      if (playerFullscreen.current && view !== null) {
+        // Until the page reports again: a report it never sends costs one press, not the back button.
+        playerFullscreen.current = false;
+        view.injectJavaScript(EXIT_FULLSCREEN_SCRIPT);
+        return true;
+      }
       if (!canGoBack.current || view === null) return false;
       view.goBack();
       return true;
@@ -162,6 +173,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
 
   const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
     currentPageUrl.current = event.nativeEvent.url;
+    playerFullscreen.current = false;
   }, []);
 
   const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
@@ -185,6 +197,8 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   }, []);
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
+    const fullscreen = readFullscreenReport(event.nativeEvent.data);
+    if (fullscreen !== undefined) playerFullscreen.current = fullscreen;
     const answer = readPageHtmlAnswer(event.nativeEvent.data);
     if (answer !== undefined) htmlAnswers.current.get(answer.requestId)?.(answer.html);
   }, []);
@@ -243,6 +257,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           mediaPlaybackRequiresUserAction={false}
           allowsInlineMediaPlayback
           allowsFullscreenVideo
+          injectedJavaScriptBeforeContentLoaded={FULLSCREEN_WATCH_SCRIPT}
           allowsProtectedMedia
           mediaCapturePermissionGrantType="grant"
           incognito={false}

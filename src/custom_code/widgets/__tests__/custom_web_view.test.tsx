@@ -411,6 +411,56 @@ describe('Android back button', () => {
     expect(view.callNames()).toEqual(['goBack']);
   });
 
+  it('first takes a fullscreen video out of fullscreen, then goes back', async () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    expect(view.requestVideoFullscreen()).toBe(true);
+    await settle();
+    pressBack();
+    expect(view.pageFullscreen).toBe(false);
+    expect(view.callNames()).toEqual(['injectJavaScript']);
+    await settle();
+    pressBack();
+    expect(view.callNames()).toEqual(['injectJavaScript', 'goBack']);
+  });
+
+  it('a page that never answers the exit costs one press, not the back button', async () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    view.requestVideoFullscreen();
+    await settle();
+    view.runsScripts = false;
+    pressBack();
+    await settle();
+    pressBack();
+    expect(view.callNames()).toEqual(['injectJavaScript', 'goBack']);
+  });
+
+  it.each<[string, (view: FakeWebViewInstance) => Promise<void> | void]>([
+    [
+      'the fullscreen page was left for a new one',
+      async (view) => {
+        view.requestVideoFullscreen();
+        await settle();
+        view.fireLoadStart(`${SITE}kurs/3/`);
+      },
+    ],
+    [
+      'a message of the page only looks like a report',
+      (view) => view.postMessageFromPage(JSON.stringify({ kind: 'quilvane-fullscreen', fullscreen: 'yes' })),
+    ],
+  ])('goes back when no video is fullscreen: %s', async (_case, before) => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    await before(view);
+    await settle();
+    pressBack();
+    expect(view.callNames()).toEqual(['goBack']);
+  });
+
   it('leaves the back press to the app when the view has no history', () => {
     const view = renderWebView();
     view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
