@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { buildSettings } from './src/config/build_settings.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -48,25 +49,45 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
   return baseUrl === undefined ? {} : { experiments: { ...experiments, baseUrl } };
 }
 
+const build = buildSettings(readLocalSettings(), process.env);
+
+// One identifier for both stores' builds.
+const APP_ID = 'pl.quilvane.app';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quilvane',
   slug: 'quilvane',
-  version: '1.0.0',
+  version: build.versionName,
   // Follows the phone's rotation on every screen; a fullscreen video turns with it.
   orientation: 'default',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   android: {
-    package: 'pl.quilvane.app',
+    package: APP_ID,
+    versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
     // A restore onto another phone would bring the member's record back without the secure tokens.
     allowBackup: false,
     softwareKeyboardLayoutMode: 'resize',
   },
+  ios: {
+    bundleIdentifier: APP_ID,
+    // The App Store, like Google Play, counts builds by this number.
+    buildNumber: String(build.versionCode),
+    supportsTablet: false,
+    infoPlist: {
+      // Linking.canOpenURL answers only for the schemes named here.
+      LSApplicationQueriesSchemes: ['spotify'],
+      // Asked when a page of the site wants the camera or the microphone.
+      NSCameraUsageDescription: 'Strony kursu mogą prosić o dostęp do aparatu, na przykład podczas zajęć na żywo.',
+      NSMicrophoneUsageDescription: 'Strony kursu mogą prosić o dostęp do mikrofonu, na przykład podczas zajęć na żywo.',
+    },
+  },
   plugins: [
-    'expo-secure-store',
+    // The tokens are kept without biometrics: no Face ID usage description.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-font',
       {
@@ -86,7 +107,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     './plugins/with_android_queries.js',
     './plugins/with_android_permissions.js',
+    ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
-  extra: { ...installationSettings() },
+  extra: { ...installationSettings(), ...build.easExtra },
   ...webExperiments(config.experiments),
 });

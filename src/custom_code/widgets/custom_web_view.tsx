@@ -21,6 +21,7 @@ import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import {
   EXIT_FULLSCREEN_SCRIPT,
   FULLSCREEN_WATCH_SCRIPT,
+  isFrameContentLoad,
   isSiteLoginPage,
   navigationDecision,
   pageHtmlRequestScript,
@@ -147,6 +148,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   // Android waits for this answer on its own thread for at most 250 ms, so it is given at once.
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest): boolean => {
+      if (isFrameContentLoad(request.url, request.isTopFrame)) return true;
       const decision = navigationDecision(request.url, currentPageUrl.current);
       if (decision === 'launch-spotify') {
         void handToPhone(request.url);
