@@ -72,8 +72,8 @@ describe('the installable web app', () => {
     expect(manifest).toMatchObject({
       name: 'Quilvane',
       display: 'standalone',
-      theme_color: '#CD3A3A',
-      background_color: '#CD3A3A',
+      theme_color: '#DD3333',
+      background_color: '#DD3333',
     });
     expect(new URL(String(manifest.start_url), url).href).toBe(app);
     expect(new URL(String(manifest.scope), url).href).toBe(app);
@@ -139,37 +139,42 @@ describe('the installable web app', () => {
   it('passes the REST routes and the site’s pages to the network, and keeps nothing outside the app’s folder', async () => {
     await openControlled();
     const member = { username: site.member.email, password: site.member.password };
-    // The cookie route takes the single-use sign-in value that a login answers with.
-    const login = await fetch(`${site.siteBaseUrl}wp-json/wc/v3/qvs-login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(member),
-    });
-    const signInValue = /"ID":"?(\d+)/.exec(await login.text())?.[1];
-    const requests: { path: string; init: Sent; status: number }[] = [
-      { path: 'wp-json/wc/v3/qvs-login', init: { method: 'POST', body: JSON.stringify(member) }, status: 200 },
+    // The cookie route takes only the single-use value that the login just answered in "ID".
+    let signInValue = '';
+    const requests: { path: string; init: () => Sent; status: number }[] = [
+      { path: 'wp-json/wc/v3/qvs-login', init: () => ({ method: 'POST', body: JSON.stringify(member) }), status: 200 },
       {
         path: 'wp-json/wc/v3/qvs-wp-get-user-auth-cookies',
-        init: { method: 'POST', headers: { authorization: `Basic ${site.apiBasicCredentials}` }, body: `{"user_id":${signInValue}}` },
+        init: () => ({
+          method: 'POST',
+          headers: { authorization: `Basic ${site.apiBasicCredentials}` },
+          body: `{"user_id":${signInValue}}`,
+        }),
         status: 200,
       },
-      { path: 'wp-json/wc/v3/qvs-login', init: { method: 'GET' }, status: 404 },
-      { path: '', init: { method: 'GET' }, status: 200 },
-      { path: '?vrx_mode=app&app_version=2', init: { method: 'GET' }, status: 200 },
-      { path: 'wp-login.php', init: { method: 'GET' }, status: 200 },
+      { path: 'wp-json/wc/v3/qvs-login', init: () => ({ method: 'GET' }), status: 404 },
+      { path: '', init: () => ({ method: 'GET' }), status: 200 },
+      { path: '?vrx_mode=app&app_version=2', init: () => ({ method: 'GET' }), status: 200 },
+      { path: 'wp-login.php', init: () => ({ method: 'GET' }), status: 200 },
     ];
     const send = (path: string, init: Sent) =>
       page.evaluate(
         ({ address, options }) => {
           const headers = { 'Content-Type': 'application/json; charset=utf-8', ...options.headers };
-          return fetch(address, { ...options, headers, credentials: 'omit' }).then((r) => r.status, () => 'failed');
+          return fetch(address, { ...options, headers, credentials: 'omit' }).then(
+            async (r) => ({ status: r.status, id: /"ID":"(\d+)"/.exec(await r.text())?.[1] ?? '' }),
+            () => ({ status: 'failed' as const, id: '' }),
+          );
         },
         { address: `${site.siteBaseUrl}${path}`, options: init },
       );
 
     for (const { path, init, status } of requests) {
-      const answer = page.waitForResponse((response) => response.url() === `${site.siteBaseUrl}${path}` && response.request().method() === init.method);
-      await expect(send(path, init)).resolves.toBe(status);
+      const sent = init();
+      const answer = page.waitForResponse((response) => response.url() === `${site.siteBaseUrl}${path}` && response.request().method() === sent.method);
+      const reply = await send(path, sent);
+      expect(reply.status).toBe(status);
+      if (reply.id) signInValue = reply.id;
       expect((await answer).fromServiceWorker()).toBe(false);
     }
 
@@ -178,7 +183,7 @@ describe('the installable web app', () => {
     expect(kept.filter((address) => !address.startsWith(app))).toEqual([]);
 
     await context.setOffline(true);
-    for (const { path, init } of requests) await expect(send(path, init)).resolves.toBe('failed');
+    for (const { path, init } of requests) expect((await send(path, init())).status).toBe('failed');
   });
 
   describe('a new export', () => {

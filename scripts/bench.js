@@ -385,7 +385,7 @@ function webFirstScreenBytes(firstScreen, site) {
 async function measureInBrowser(site) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
   const blankFile = join(site.docroot, 'bench_blank.html');
-  writeFileSync(blankFile, '<!DOCTYPE html><html><body style="background:#cd3a3a"></body></html>');
+  writeFileSync(blankFile, '<!DOCTYPE html><html><body style="background:#dd3333"></body></html>');
   try {
     const runs = [];
     const slow = [];

@@ -1,10 +1,12 @@
+import type { ImageSourcePropType } from 'react-native';
+
 /**
- * Whether the page under the app already shows the splash picture. Only a
- * browser page does; on the phone the launch screen went at the app's first
- * layout (see native_splash), and the app draws the picture itself.
+ * The splash picture as the page under the app paints it, where one does:
+ * only a browser page does. On the phone the app draws the picture itself,
+ * and the launch screen goes once it is drawn (see native_splash).
  */
-export function pageShowsSplashPicture(): boolean {
-  return false;
+export function pagePictureSource(): ImageSourcePropType | undefined {
+  return undefined;
 }
 
 /** The first real screen is up; on the phone nothing of the launch screen is left. */

@@ -1,12 +1,18 @@
+import type { ImageSourcePropType } from 'react-native';
+
 // The page's HTML paints the splash picture in its element "launch" from its
-// first paint, before the app's scripts run.
+// first paint, before the app's scripts run; the web build puts the picture
+// into the page as a data address.
 function launchElement(): HTMLElement | null {
   return document.getElementById('launch');
 }
 
-/** Whether the page under the app shows the splash picture still. */
-export function pageShowsSplashPicture(): boolean {
-  return launchElement() !== null;
+/** The picture the page paints, or undefined when it paints none (no longer, or an export without it). */
+export function pagePictureSource(): ImageSourcePropType | undefined {
+  const element = launchElement();
+  if (element === null) return undefined;
+  const address = /url\("?(data:image\/[^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+  return address === undefined ? undefined : { uri: address };
 }
 
 /** The first real screen is up and covers the page's picture, which goes. */

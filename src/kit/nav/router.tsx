@@ -7,15 +7,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { NavBarPage } from '../../main/nav_bar_page';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
 import { LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
-import { endLaunchPicture, pageShowsSplashPicture } from '../../platform/launch_picture';
+import { endLaunchPicture, pagePictureSource } from '../../platform/launch_picture';
+import { hideNativeSplash } from '../../platform/native_splash';
 import { type AppRouter, type PageContent, locationText } from './nav';
+import { splashPictureSide } from './splash_layout';
 import {
   ERROR_SCREEN,
   type ErrorScreenParams,
@@ -107,17 +109,23 @@ function useRouter(): AppRouter {
 }
 
 /**
- * The splash picture. Where the page under the app shows it already (the
- * browser's, from its first paint), the splash page lets that one show
- * through, so that nothing changes when the app takes over.
+ * The splash picture. Where the page under the app paints it already (the
+ * browser's, from its first paint), the splash page draws those very bytes
+ * in the same place, so that nothing changes when the app takes over.
  */
 function SplashPicture() {
-  const [underneath] = useState(pageShowsSplashPicture);
+  const [source] = useState(() => pagePictureSource() ?? require('../../../assets/images/splash.png'));
+  const { width, height } = useWindowDimensions();
+  const side = splashPictureSide(width, height);
   return (
     <View style={styles.splash} testID="splash-picture">
-      {underneath ? null : (
-        <Image source={require('../../../assets/images/splash.png')} resizeMode="cover" style={styles.fill} />
-      )}
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={{ width: side, height: side }}
+        onLoadEnd={hideNativeSplash}
+        testID="splash-picture-image"
+      />
     </View>
   );
 }
@@ -138,10 +146,12 @@ function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; bui
 }
 
 function PageView({ content }: { content: PageContent }) {
-  const real = content.kind !== 'splash';
+  const realPage = content.kind !== 'splash';
   useEffect(() => {
-    if (real) endLaunchPicture();
-  }, [real]);
+    if (!realPage) return;
+    hideNativeSplash();
+    endLaunchPicture();
+  }, [realPage]);
   switch (content.kind) {
     case 'splash':
       return <SplashPicture />;
@@ -236,6 +246,6 @@ const THEME =
   Platform.OS === 'web' ? { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } } : DefaultTheme;
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: 'transparent' },
-  fill: { width: '100%', height: '100%' },
+  // Centred, so that a picture larger than the page overflows it evenly on every side.
+  splash: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

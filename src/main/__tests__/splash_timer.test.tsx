@@ -12,6 +12,17 @@ jest.mock('../nav_bar_page', () => {
   };
 });
 
+const mockLaunchScreen = { hidden: 0 };
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => true,
+  hide: () => {
+    mockLaunchScreen.hidden += 1;
+  },
+  hideAsync: async () => {
+    mockLaunchScreen.hidden += 1;
+  },
+}));
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Stored = 'nothing' | 'a signed-in session' | 'a lapsed session' | 'a token without expiry';
@@ -38,6 +49,7 @@ afterAll(() => {
 let app: FreshApp;
 
 beforeEach(() => {
+  mockLaunchScreen.hidden = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -76,5 +88,24 @@ describe('first real screen', () => {
     expect(splash()).toBeNull();
     expect(expected === 'the shell' ? shell() : loginScreen()).toBeOnTheScreen();
     expect(expected === 'the shell' ? loginScreen() : shell()).toBeNull();
+  });
+});
+
+describe('hand-over from the launch screen', () => {
+  const layOutRoot = () =>
+    app.rntl.fireEvent(app.rntl.screen.getByTestId('app-root'), 'layout', {
+      nativeEvent: { layout: { width: 360, height: 800 } },
+    });
+
+  it('takes the launch screen away three seconds after the layout when the picture never reports', async () => {
+    app = loadFreshApp();
+    jest.spyOn(app.nav.AppStateNotifier.instance, 'stopShowingSplashImage').mockImplementation(() => undefined);
+    await startApp(app);
+    layOutRoot();
+    layOutRoot();
+    await advance(2_900);
+    expect(mockLaunchScreen.hidden).toBe(0);
+    await advance(200);
+    expect(mockLaunchScreen.hidden).toBe(1);
   });
 });
