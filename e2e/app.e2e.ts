@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
@@ -55,6 +59,30 @@ async function animationsSettled(): Promise<void> {
 }
 
 const visible = (testId: string) => shown(page, testId);
+
+type Png = { width: number; height: number; rgba: Uint8Array };
+const { readPng } = jest.requireActual<{ readPng: (path: string) => Png }>('../scripts/png_pixels');
+
+/** The share of pixels of two screenshots of one size whose colour differs by more than a faint edge's. */
+function differingShare(first: Buffer, second: Buffer): number {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'));
+  try {
+    const [a, b] = [first, second].map((shot, index) => {
+      const file = join(dir, `${index}.png`);
+      writeFileSync(file, shot);
+      return readPng(file);
+    }) as [Png, Png];
+    if (a.width !== b.width || a.height !== b.height) return 1;
+    let differing = 0;
+    for (let at = 0; at < a.rgba.length; at += 4) {
+      const channels = [0, 1, 2].map((channel) => Math.abs(a.rgba[at + channel]! - b.rgba[at + channel]!));
+      if (Math.max(...channels) > 32) differing += 1;
+    }
+    return differing / (a.width * a.height);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function greetingShown(): Promise<{ bodyClass: string; greeting: string }> {
   const frame = await siteFrame(page);
@@ -116,8 +144,14 @@ describe('the web app on the course site', () => {
 
     releaseScripts();
     await opened;
-    await page.getByTestId('splash-picture').waitFor();
-    await expect(page.screenshot()).resolves.toEqual(pagePicture);
+    await visible('splash-picture-image').waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="splash-picture-image"] img')].every(
+        (image) => (image as HTMLImageElement).complete,
+      ),
+    );
+    // The same picture in the same place: only the anti-aliased edges of a half-pixel offset may differ.
+    expect(differingShare(pagePicture, await page.screenshot())).toBeLessThan(0.01);
 
     await visible('login-button').waitFor();
     await expect(page.locator('#launch').count()).resolves.toBe(0);
