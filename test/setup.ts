@@ -31,6 +31,8 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   default: jest.requireActual('./fakes/cookie_manager').fakeCookieManager,
 }));
 
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,

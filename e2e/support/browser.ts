@@ -9,13 +9,14 @@ export const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 export const PHONE = { width: 412, height: 915 };
+export const SMALL_PHONE = { width: 360, height: 640 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'pl-PL' });
+export async function phoneContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
+  return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL' });
 }
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'e2e');
