@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type LayoutChangeEvent,
   type TextInputProps,
   useWindowDimensions,
   View,
@@ -29,15 +30,13 @@ import {
   TextEditingController,
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
+import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
 
 const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
 const BLACK = 0xff000000;
 const ICON_SIZE = 20;
-/** Room kept between the keyboard and the focused field. */
-export const KEYBOARD_GAP = 24;
-
 /** How a field tells password managers, the keyboard and autofill what it holds. */
 type FieldKind = 'username' | 'password';
 
@@ -92,6 +91,7 @@ function UnderlinedField({
   autoFocus,
   kind,
   onSubmit,
+  onLayout,
   trailing,
   width,
   testID,
@@ -106,6 +106,7 @@ function UnderlinedField({
   kind: FieldKind;
   /** The keyboard's return key. */
   onSubmit: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
   trailing: ReactNode;
   width: number;
   testID: string;
@@ -117,6 +118,7 @@ function UnderlinedField({
   return (
     <View
       testID={`${testID}-underline`}
+      onLayout={onLayout}
       style={[styles.field, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
     >
       <View style={styles.fieldInput}>
@@ -156,11 +158,48 @@ function UnderlinedField({
   );
 }
 
+type Measured = 'email' | 'password' | 'button';
+
+/**
+ * Where the bottoms of the two fields and the button lie in the form, and
+ * which field has the focus: what keeping the button above the keyboard needs.
+ */
+function useKeyboardLift(email: FocusNode, password: FocusNode, windowHeight: number) {
+  const [bottoms, setBottoms] = useState<Partial<Record<Measured, number>>>({});
+  const measure = useCallback(
+    (part: Measured) => (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      setBottoms((known) => (known[part] === y + height ? known : { ...known, [part]: y + height }));
+    },
+    [],
+  );
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stopEmail = email.addListener(changed);
+      const stopPassword = password.addListener(changed);
+      return () => {
+        stopEmail();
+        stopPassword();
+      };
+    },
+    [email, password],
+  );
+  const focused = useSyncExternalStore(subscribe, () =>
+    email.hasFocus ? 'email' : password.hasFocus ? 'password' : undefined,
+  );
+  const bottomOffset = keyboardBottomOffset(
+    focused === undefined ? undefined : bottoms[focused],
+    bottoms.button,
+    windowHeight,
+  );
+  return { bottomOffset, measure };
+}
+
 /** The screen on which a member signs in with the e-mail and password of the site account. */
 export function LoginPageWidget() {
   const appState = useAppState();
   const navigation = useAppNavigation();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const { dialog, show: showDialog } = useAlertDialog();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
@@ -177,6 +216,8 @@ export function LoginPageWidget() {
       password: { controller: passwordController, focusNode: passwordFocusNode },
     };
   });
+
+  const { bottomOffset, measure } = useKeyboardLift(email.focusNode, password.focusNode, screenHeight);
 
   useEffect(() => {
     mounted.current = true;
@@ -222,7 +263,7 @@ export function LoginPageWidget() {
         testID="login-scroll"
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        bottomOffset={KEYBOARD_GAP}
+        bottomOffset={bottomOffset}
       >
         <View style={styles.content}>
           {/* Behind the form: only taps that miss the fields and the buttons land here. */}
@@ -254,6 +295,7 @@ export function LoginPageWidget() {
               autoFocus
               kind="username"
               onSubmit={() => password.focusNode.requestFocus()}
+              onLayout={measure('email')}
               width={fieldWidth}
               testID="login-email"
               trailing={<MaterialIcons name="edit" size={ICON_SIZE} color={iconColor} />}
@@ -268,6 +310,7 @@ export function LoginPageWidget() {
               autoFocus={false}
               kind="password"
               onSubmit={() => button.current?.press()}
+              onLayout={measure('password')}
               width={fieldWidth}
               testID="login-password"
               trailing={
@@ -290,7 +333,7 @@ export function LoginPageWidget() {
                 </View>
               }
             />
-            <View style={styles.button}>
+            <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
               <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
             </View>
           </View>

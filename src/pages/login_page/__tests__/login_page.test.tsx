@@ -155,13 +155,26 @@ describe('what the page shows', () => {
     }
   });
 
-  it('sits in a scroll view that keeps the focused field clear of the keyboard and taps on the fields working', async () => {
+  it('sits in a scroll view that keeps the focused field and the button above the keyboard', async () => {
     await openLoginScreen();
     const scroll = screen().getByTestId('login-scroll');
-    expect(scroll).toHaveProp('bottomOffset', 24);
     expect(scroll).toHaveProp('keyboardShouldPersistTaps', 'handled');
     for (const inside of [emailField(), passwordField(), loginButton()]) {
       expect(scroll).toContainElement(inside);
+    }
+    const laidOut = (testId: string, y: number, height: number) =>
+      app.rntl.fireEvent(screen().getByTestId(testId), 'layout', { nativeEvent: { layout: { x: 0, y, width: 300, height } } });
+    laidOut('login-email-underline', 300, 72);
+    laidOut('login-password-underline', 372, 72);
+    laidOut('login-button-box', 476, 40);
+    // From the focused field's bottom down to the button's, and the gap below it.
+    for (const [field, offset] of [
+      [emailField, 516 - 372 + 24],
+      [passwordField, 516 - 444 + 24],
+    ] as const) {
+      app.rntl.fireEvent(field(), 'focus');
+      expect(screen().getByTestId('login-scroll')).toHaveProp('bottomOffset', offset);
+      app.rntl.fireEvent(field(), 'blur');
     }
   });
 
