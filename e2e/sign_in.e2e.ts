@@ -23,8 +23,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openOn(viewport: { width: number; height: number }): Promise<void> {
-  context = await phoneContext(browser, viewport);
+async function openOn(viewport: { width: number; height: number }, pointer: 'touch' | 'mouse' = 'touch'): Promise<void> {
+  context =
+    pointer === 'touch'
+      ? await phoneContext(browser, viewport)
+      : await browser.newContext({ viewport, locale: 'pl-PL' });
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -109,6 +112,19 @@ describe('signing in with the keyboard', () => {
     const logo = (await field('login-logo').boundingBox())!;
     await page.touchscreen.tap(logo.x + logo.width / 2, logo.y + logo.height / 2);
     await expect(page.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('takes clicks and typing with a mouse at 1280x800 too', async () => {
+    await openOn({ width: 1280, height: 800 }, 'mouse');
+    await field('login-email').click();
+    await page.keyboard.type('anna@example.com');
+    await field('login-password').click();
+    await page.keyboard.type('abc');
+    await field('login-password-visibility').click();
+    await page.keyboard.type('def');
+    await expect(field('login-email').inputValue()).resolves.toBe('anna@example.com');
+    await expect(field('login-password').inputValue()).resolves.toBe('abcdef');
     expect(pageErrors).toEqual([]);
   });
 });
