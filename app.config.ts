@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { buildSettings } from './src/config/build_settings.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -48,17 +49,20 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
   return baseUrl === undefined ? {} : { experiments: { ...experiments, baseUrl } };
 }
 
+const build = buildSettings(readLocalSettings(), process.env);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quilvane',
   slug: 'quilvane',
-  version: '1.0.0',
+  version: build.versionName,
   orientation: 'portrait',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   android: {
     package: 'pl.quilvane.app',
+    versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
     // The web view grants a page's camera and microphone requests only while
     // the app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
@@ -88,7 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',
+    ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
-  extra: { ...installationSettings() },
+  extra: { ...installationSettings(), ...build.easExtra },
   ...webExperiments(config.experiments),
 });

@@ -26,13 +26,13 @@ function queriesIntent(manifest, { action, scheme, category }) {
   );
 }
 
-function deepLinkFilter(activity) {
+function deepLinkFilter(activity, scheme) {
   return (activity['intent-filter'] ?? []).some(
     (filter) =>
       names(filter.action, 'android:name').includes('android.intent.action.VIEW') &&
       names(filter.category, 'android:name').includes('android.intent.category.DEFAULT') &&
       names(filter.category, 'android:name').includes('android.intent.category.BROWSABLE') &&
-      names(filter.data, 'android:scheme').includes(SCHEME),
+      names(filter.data, 'android:scheme').includes(scheme),
   );
 }
 
@@ -61,7 +61,9 @@ async function main(androidDir) {
       }),
     ],
     ['queries: VIEW of spotify', queriesIntent(root, { action: 'android.intent.action.VIEW', scheme: 'spotify' })],
-    [`deep links: VIEW intent filter for ${SCHEME}://`, deepLinkFilter(activity)],
+    [`deep links: VIEW intent filter for ${SCHEME}://`, deepLinkFilter(activity, SCHEME)],
+    // The address by which the development server's QR code opens the development build.
+    [`development build: VIEW intent filter for exp+${SCHEME}://`, deepLinkFilter(activity, `exp+${SCHEME}`)],
     [`application id ${PACKAGE_ID}`, gradle.includes(`applicationId '${PACKAGE_ID}'`)],
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],

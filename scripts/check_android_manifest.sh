@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
 # Generates the native Android project into a throwaway copy of the app and
 # checks what the app config puts into it: the permissions, the <queries>
-# entries, the deep-link intent filter, the package id, fonts, icon and splash.
+# entries, the deep-link intent filter, the package id, fonts, icon and splash;
+# then the Gradle file's versions and release signing, once with build settings
+# (a fresh project) and once without them (generated again over the first).
 # The working tree itself is left untouched (prebuild rewrites package.json).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
+bash scripts/ensure_groovy.sh
 root=$(pwd)
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -13,14 +16,35 @@ trap 'rm -rf "$work"' EXIT
 tar -C "$root" \
   --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
   --exclude=./dist --exclude=./.site --exclude=./.expo --exclude=./test-results \
+  --exclude=./settings.local.json \
   -cf - . | tar -C "$work" -xf -
 ln -s "$root/node_modules" "$work/node_modules"
+mkdir -p "$work/keys"
 
-if [ -z "${QUILVANE_SITE_BASE_URL:-}" ] && [ ! -f settings.local.json ]; then
+# The build settings come only from what each run below gives.
+for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
+if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
   eval "$(node scripts/example_settings_env.js)"
 fi
-(cd "$work" && CI=1 npx expo prebuild --platform android --no-install > prebuild.log 2>&1) || {
-  cat "$work/prebuild.log"
-  exit 1
+
+prebuild() {
+  (cd "$work" && CI=1 env "$@" npx expo prebuild --platform android --no-install > prebuild.log 2>&1) || {
+    cat "$work/prebuild.log"
+    exit 1
+  }
 }
+
+canary="not-in-the-project-$RANDOM$RANDOM"
+prebuild QUILVANE_VERSION_NAME=2.7.1-rc.1 QUILVANE_VERSION_CODE=2100000000 \
+  QUILVANE_RELEASE_KEYSTORE_PATH=keys/upload.jks QUILVANE_RELEASE_KEY_ALIAS=upload \
+  QUILVANE_RELEASE_KEYSTORE_PASSWORD="$canary" QUILVANE_RELEASE_KEY_PASSWORD="$canary"
 node scripts/check_android_manifest.js "$work/android"
+echo "-- with version and keystore settings"
+node scripts/check_android_gradle.js "$work/android" "$(node -e '
+  const [, path, canary] = process.argv;
+  console.log(JSON.stringify({ versionName: "2.7.1-rc.1", versionCode: 2100000000, keystorePath: path, keyAlias: "upload", canary }));
+' "$work/keys/upload.jks" "$canary")"
+
+prebuild
+echo "-- without them (defaults for a local build)"
+node scripts/check_android_gradle.js "$work/android" '{"versionName":"1.0.0","versionCode":1}'

@@ -1,5 +1,8 @@
-# Sourced by the project's scripts: Expo's CLI works offline here and must not
-# reach for online services.
+# Sourced by the project's build and test scripts (check, the exports, the
+# Android project check, the web build, demo, e2e, bench): they run Expo's CLI
+# offline and headless, so that what they give does not hang on or change with
+# the network (CI has none). `npm start` sources it only in CI or with
+# QUILVANE_EXPO_OFFLINE=1 (scripts/start.sh); otherwise it is Expo's own.
 export EXPO_OFFLINE=1
 export EXPO_NO_TELEMETRY=1
 export EXPO_NO_NEW_ARCH_COMPAT_CHECK=1

@@ -1,0 +1,118 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { BuildSettingError, buildSettings, MAX_VERSION_CODE } from '../build_settings';
+
+const PROJECT_ID = '0f084c7f-d209-491d-97ac-c8c5c4c2c122';
+
+describe('build settings', () => {
+  it('defaults the versions for a local build and leaves the keystore unset', () => {
+    expect(buildSettings({}, {})).toEqual({
+      versionName: '1.0.0',
+      versionCode: 1,
+      releaseSigning: { keystorePath: undefined, keyAlias: undefined, signedByEas: false },
+      easExtra: {},
+    });
+  });
+
+  it.each([
+    ['the setting', { easProjectId: PROJECT_ID }, {}],
+    ['its variable', {}, { QUILVANE_EAS_PROJECT_ID: PROJECT_ID }],
+    ['the EAS build server', {}, { EAS_BUILD_PROJECT_ID: PROJECT_ID }],
+  ])('takes the EAS project id from %s', (_, local, env) => {
+    expect(buildSettings(local, env).easExtra).toEqual({ eas: { projectId: PROJECT_ID } });
+  });
+
+  it.each([
+    ['the file', { versionName: '2.1.0', versionCode: 7 }, {}, '2.1.0', 7],
+    ['the file, code as text', { versionCode: '12' }, {}, '1.0.0', 12],
+    ['the environment', {}, { QUILVANE_VERSION_NAME: '3.0.0-beta.1', QUILVANE_VERSION_CODE: '300' }, '3.0.0-beta.1', 300],
+    ['the environment over the file', { versionName: '1.1', versionCode: 5 }, { QUILVANE_VERSION_CODE: '6' }, '1.1', 6],
+    ['the file when the environment is empty', { versionCode: 5 }, { QUILVANE_VERSION_CODE: '' }, '1.0.0', 5],
+    ['Play\'s largest code', {}, { QUILVANE_VERSION_CODE: String(MAX_VERSION_CODE) }, '1.0.0', MAX_VERSION_CODE],
+  ])('takes the versions from %s', (_, local, env, versionName, versionCode) => {
+    expect(buildSettings(local, env)).toMatchObject({ versionName, versionCode });
+  });
+
+  it('takes the keystore path and alias, the environment first, and notes an EAS build', () => {
+    const settings = buildSettings(
+      { releaseKeystorePath: 'keys/upload.jks', releaseKeyAlias: 'file-alias' },
+      { QUILVANE_RELEASE_KEY_ALIAS: 'upload', EAS_BUILD: 'true' },
+    );
+    expect(settings.releaseSigning).toEqual({ keystorePath: 'keys/upload.jks', keyAlias: 'upload', signedByEas: true });
+  });
+
+  it.each([
+    ['versionCode', { versionCode: 0 }, 'QUILVANE_VERSION_CODE', 'from 1 to 2100000000'],
+    ['versionCode', { versionCode: -3 }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: 2.5 }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: MAX_VERSION_CODE + 1 }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: '12a' }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: ' 12' }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: '1e3' }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionCode', { versionCode: true }, 'QUILVANE_VERSION_CODE', 'whole number'],
+    ['versionName', { versionName: 2 }, 'QUILVANE_VERSION_NAME', 'must be text'],
+    ['versionName', { versionName: '1.0"; evil "' }, 'QUILVANE_VERSION_NAME', 'quotes'],
+    ['versionName', { versionName: '1.0$&' }, 'QUILVANE_VERSION_NAME', '"$"'],
+    ['versionName', { versionName: '1.0\\' }, 'QUILVANE_VERSION_NAME', 'backslashes'],
+    ['versionName', { versionName: '1.0\n' }, 'QUILVANE_VERSION_NAME', 'control characters'],
+    ['versionName', { versionName: ' 1.0' }, 'QUILVANE_VERSION_NAME', 'surrounding spaces'],
+    ['releaseKeystorePath', { releaseKeystorePath: 'a\nb' }, 'QUILVANE_RELEASE_KEYSTORE_PATH', 'one line'],
+    ['releaseKeyAlias', { releaseKeyAlias: ['upload'] }, 'QUILVANE_RELEASE_KEY_ALIAS', 'text on one line'],
+    ['easProjectId', { easProjectId: 'my-project' }, 'QUILVANE_EAS_PROJECT_ID', 'a UUID'],
+  ])('refuses a bad %s (%j), naming the setting and its variable', (setting, local, variable, problem) => {
+    const attempt = () => buildSettings(local, {});
+    expect(attempt).toThrow(BuildSettingError);
+    expect(attempt).toThrow(`The setting ${setting} (${variable}) `);
+    expect(attempt).toThrow(problem);
+  });
+});
+
+describe('the app config with build settings', () => {
+  const root = join(__dirname, '..', '..', '..');
+  const evaluate = (env: Record<string, string>) =>
+    spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `const { getConfig } = require('expo/config');
+         const { exp } = getConfig(${JSON.stringify(root)}, { skipSDKVersionRequirement: true });
+         const signing = exp.plugins.find((p) => Array.isArray(p) && p[0].includes('release_signing'));
+         process.stdout.write(JSON.stringify({ version: exp.version, versionCode: exp.android.versionCode, signing: signing[1], extra: exp.extra }));`,
+      ],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          QUILVANE_SITE_BASE_URL: 'https://kursy.example.com/',
+          QUILVANE_API_BASIC_CREDENTIALS: Buffer.from('api:secret').toString('base64'),
+          ...env,
+        },
+        encoding: 'utf8',
+      },
+    );
+
+  it('gives the versions to the build and the keystore to the signing plugin, not to the app', () => {
+    const result = evaluate({
+      QUILVANE_VERSION_NAME: '2.0.1',
+      QUILVANE_VERSION_CODE: '201',
+      QUILVANE_RELEASE_KEYSTORE_PATH: 'keys/upload.jks',
+      QUILVANE_RELEASE_KEY_ALIAS: 'upload',
+    });
+    expect(result.status).toBe(0);
+    const config = JSON.parse(result.stdout);
+    expect(config).toMatchObject({
+      version: '2.0.1',
+      versionCode: 201,
+      signing: { keystorePath: 'keys/upload.jks', keyAlias: 'upload' },
+    });
+    expect(Object.keys(config.extra)).not.toContain('releaseKeystorePath');
+    expect(JSON.stringify(config.extra)).not.toContain('upload.jks');
+  });
+
+  it('stops on a version code above Play\'s limit, naming the setting', () => {
+    const result = evaluate({ QUILVANE_VERSION_CODE: '2100000001' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('The setting versionCode (QUILVANE_VERSION_CODE) must be a whole number');
+  });
+});

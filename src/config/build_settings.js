@@ -1,0 +1,97 @@
+// The settings of a build that are not part of the app itself: the version
+// shown to members and counted by Google Play, and where the upload keystore
+// lives. Plain CommonJS: the app config reads it before any TypeScript step.
+// The keystore's two passwords are no settings here: the generated Gradle file
+// reads them from the environment or Gradle properties when it signs.
+
+// Google Play refuses a versionCode above this.
+const MAX_VERSION_CODE = 2100000000;
+
+const DEFAULT_VERSION_NAME = '1.0.0';
+const DEFAULT_VERSION_CODE = 1;
+
+/** Each setting with the environment variable that overrides settings.local.json. */
+const BUILD_SETTING_ENV = {
+  versionName: 'QUILVANE_VERSION_NAME',
+  versionCode: 'QUILVANE_VERSION_CODE',
+  releaseKeystorePath: 'QUILVANE_RELEASE_KEYSTORE_PATH',
+  releaseKeyAlias: 'QUILVANE_RELEASE_KEY_ALIAS',
+  easProjectId: 'QUILVANE_EAS_PROJECT_ID',
+};
+
+class BuildSettingError extends Error {
+  constructor(setting, problem) {
+    super(`The setting ${setting} (${BUILD_SETTING_ENV[setting]}) ${problem}`);
+    this.name = 'BuildSettingError';
+    this.setting = setting;
+    this.problem = problem;
+  }
+}
+
+const given = (value) => value !== undefined && value !== null && value !== '';
+
+// Expo writes the name into a double-quoted Gradle string through a regular
+// expression replacement, where " \ and $ would change what lands there.
+function validateVersionName(value) {
+  if (!given(value)) return DEFAULT_VERSION_NAME;
+  if (typeof value !== 'string') throw new BuildSettingError('versionName', 'must be text, such as "1.4.0"');
+  if (/[\u0000-\u001f\u007f"\\$]/.test(value) || value.trim() !== value) {
+    throw new BuildSettingError(
+      'versionName',
+      'must not hold control characters, quotes, backslashes, "$" or surrounding spaces',
+    );
+  }
+  return value;
+}
+
+function validateVersionCode(value) {
+  if (!given(value)) return DEFAULT_VERSION_CODE;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > MAX_VERSION_CODE) {
+    throw new BuildSettingError('versionCode', `must be a whole number from 1 to ${MAX_VERSION_CODE}`);
+  }
+  return Number(text);
+}
+
+function validateOptionalText(setting, value) {
+  if (!given(value)) return undefined;
+  if (typeof value !== 'string' || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new BuildSettingError(setting, 'must be text on one line');
+  }
+  return value;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// EAS needs the project's id in the app config, which it cannot write into a
+// dynamic one; its build servers also give it as EAS_BUILD_PROJECT_ID.
+function easExtra(value, fromEasBuild) {
+  const projectId = given(value) ? value : fromEasBuild;
+  if (!given(projectId)) return {};
+  if (typeof projectId !== 'string' || !UUID.test(projectId)) {
+    throw new BuildSettingError('easProjectId', 'must be the EAS project id that "eas init" prints (a UUID)');
+  }
+  return { eas: { projectId } };
+}
+
+/**
+ * Reads the build settings, each from its environment variable or else from
+ * settings.local.json; an absent or empty value takes the default (versions)
+ * or stays unset (keystore). On EAS Build (which sets EAS_BUILD) the release is
+ * signed with the credentials EAS holds.
+ */
+function buildSettings(local, env) {
+  const raw = (setting) => (given(env[BUILD_SETTING_ENV[setting]]) ? env[BUILD_SETTING_ENV[setting]] : local[setting]);
+  return {
+    versionName: validateVersionName(raw('versionName')),
+    versionCode: validateVersionCode(raw('versionCode')),
+    releaseSigning: {
+      keystorePath: validateOptionalText('releaseKeystorePath', raw('releaseKeystorePath')),
+      keyAlias: validateOptionalText('releaseKeyAlias', raw('releaseKeyAlias')),
+      signedByEas: given(env.EAS_BUILD),
+    },
+    easExtra: easExtra(raw('easProjectId'), env.EAS_BUILD_PROJECT_ID),
+  };
+}
+
+module.exports = { BUILD_SETTING_ENV, BuildSettingError, MAX_VERSION_CODE, buildSettings };
