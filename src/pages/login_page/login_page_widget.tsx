@@ -11,7 +11,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app_state_context';
@@ -30,6 +29,7 @@ import {
   TextEditingController,
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
+import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
 
