@@ -69,10 +69,10 @@ describe('signing in with the keyboard', () => {
     // A form that password managers read: user name and current password.
     const form = page.locator('form').filter({ has: field('login-password') });
     await expect(form.locator('input').evaluateAll((inputs: HTMLInputElement[]) =>
-      inputs.map((input) => [input.autocomplete, input.enterKeyHint]),
+      inputs.map((input) => [input.type, input.autocomplete, input.enterKeyHint]),
     )).resolves.toEqual([
-      ['username', 'next'],
-      ['current-password', 'go'],
+      ['text', 'username', 'next'],
+      ['password', 'current-password', 'go'],
     ]);
 
     await page.keyboard.press('Tab');
@@ -95,8 +95,10 @@ describe('signing in with the keyboard', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('keeps the focus and the typed text in HASŁO across taps of the eye', async () => {
+  it('keeps the focus and the typed text in HASŁO across taps of the eye, and E-MAIL as typed', async () => {
     await openOn(PHONE);
+    await typeInto(page, 'login-email', ' anna@zażółć.pl ');
+    await expect(field('login-email').inputValue()).resolves.toBe(' anna@zażółć.pl ');
     await typeInto(page, 'login-password', 'abc');
     await field('login-password-visibility').tap();
     await expect(focusedTestId(page)).resolves.toBe('login-password');

@@ -37,6 +37,7 @@ const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
 const BLACK = 0xff000000;
 const ICON_SIZE = 20;
+
 /** How a field tells password managers, the keyboard and autofill what it holds. */
 type FieldKind = 'username' | 'password';
 
@@ -44,7 +45,9 @@ const FIELD_KIND_PROPS: Record<FieldKind, TextInputProps> = {
   username: {
     autoComplete: 'username',
     textContentType: 'username',
-    keyboardType: 'email-address',
+    // Not in a browser: there it makes an e-mail input, whose value the browser
+    // rewrites (blanks cut off, the domain turned into its "xn--" form).
+    keyboardType: Platform.OS === 'web' ? undefined : 'email-address',
     returnKeyType: 'next',
   },
   password: {
