@@ -51,6 +51,9 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
 
 const build = buildSettings(readLocalSettings(), process.env);
 
+// One identifier for both stores' builds.
+const APP_ID = 'pl.quilvane.app';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quilvane',
@@ -61,7 +64,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   android: {
-    package: 'pl.quilvane.app',
+    package: APP_ID,
     versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
     // The web view grants a page's camera and microphone requests only while
@@ -72,8 +75,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
   },
+  ios: {
+    bundleIdentifier: APP_ID,
+    // The App Store, like Google Play, counts builds by this number.
+    buildNumber: String(build.versionCode),
+    supportsTablet: false,
+    infoPlist: {
+      // Linking.canOpenURL answers only for the schemes named here.
+      LSApplicationQueriesSchemes: ['spotify'],
+      // Asked when a page of the site wants the camera or the microphone.
+      NSCameraUsageDescription: 'Strony kursu mogą prosić o dostęp do aparatu, na przykład podczas zajęć na żywo.',
+      NSMicrophoneUsageDescription: 'Strony kursu mogą prosić o dostęp do mikrofonu, na przykład podczas zajęć na żywo.',
+    },
+  },
   plugins: [
-    'expo-secure-store',
+    // The tokens are kept without biometrics: no Face ID usage description.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-font',
       {

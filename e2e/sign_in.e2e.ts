@@ -26,8 +26,8 @@ afterAll(async () => {
 async function openOn(viewport: { width: number; height: number }, pointer: 'touch' | 'mouse' = 'touch'): Promise<void> {
   context =
     pointer === 'touch'
-      ? await phoneContext(browser, viewport)
-      : await browser.newContext({ viewport, locale: 'pl-PL' });
+      ? await phoneContext(browser, site.siteBaseUrl, viewport)
+      : await browser.newContext({ viewport, locale: 'pl-PL', ignoreHTTPSErrors: site.siteBaseUrl.startsWith('https:') });
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

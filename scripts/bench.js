@@ -134,23 +134,25 @@ function recordMarks() {
 }
 
 /** The two site round trips of a sign-in, sent from the page as the app sends them. */
-function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password, userId }) {
+function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password }) {
   const post = async (route, headers, body) => {
     const started = performance.now();
     const response = await fetch(`${siteBaseUrl}wp-json/wc/v3/${route}`, { method: 'POST', headers, body });
-    await response.arrayBuffer();
+    const answer = await response.json();
     if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
-    return performance.now() - started;
+    return { ms: performance.now() - started, answer };
   };
   const json = [['Content-Type', 'application/json; charset=utf-8']];
-  return (async () => ({
-    login: await post('qvs-login', json, JSON.stringify({ password, username })),
-    cookies: await post(
+  return (async () => {
+    const login = await post('qvs-login', json, JSON.stringify({ username, password }));
+    // The sign-in value goes back as the JSON integer it stands for, digit for digit.
+    const cookies = await post(
       'qvs-wp-get-user-auth-cookies',
       [...json, ['authorization', `Basic ${apiBasicCredentials}`]],
-      JSON.stringify({ user_id: userId }),
-    ),
-  }))();
+      `{"user_id":${login.answer.ID}}`,
+    );
+    return { login: login.ms, cookies: cookies.ms };
+  })();
 }
 
 async function measureInBrowser(site) {
@@ -167,7 +169,6 @@ async function measureInBrowser(site) {
       apiBasicCredentials: site.apiBasicCredentials,
       username: site.member.email,
       password: site.member.password,
-      userId: site.member.id,
     };
     // One pair warms the site's PHP and database; the pairs just before and
     // just after the app's chain are the baseline, so that a passing load on

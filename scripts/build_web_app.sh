@@ -18,6 +18,7 @@ docroot="$(site_value docroot)"
 
 npx expo export --platform web --output-dir dist/web --clear > dist-web.log 2>&1 || { cat dist-web.log >&2; exit 1; }
 rm -f dist-web.log
+node scripts/web_app_shell.js dist/web > /dev/null
 rm -rf "$docroot/app"
 cp -a dist/web "$docroot/app"
 echo "${QUILVANE_SITE_BASE_URL}app/"

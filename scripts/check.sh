@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The one command for the tests: installs what they need, then runs the type
-# check, lint, the Jest suites, the Android bundle export and the check of the
-# generated Android manifest.
+# check, lint, the Jest suites, the Android and iOS bundle exports, the checks
+# of the generated Android manifest and iOS project, and the end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
@@ -24,6 +24,10 @@ echo "== Android bundle"
 bash scripts/export_android.sh
 echo "== Android manifest (prebuild into a throwaway copy)"
 bash scripts/check_android_manifest.sh
+echo "== iOS bundle"
+bash scripts/export_ios.sh
+echo "== iOS project (prebuild into a throwaway copy)"
+bash scripts/check_ios_prebuild.sh
 
 echo "== end-to-end tests (the web build in Chromium against the local site)"
 rm -f "$results_dir/e2e.json"

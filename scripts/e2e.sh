@@ -3,13 +3,19 @@
 # Debian's Chromium at phone size. Installs Chromium when it is missing, starts
 # the site, builds the app into it, runs the suites and stops the site again.
 # Results go to test-results/e2e.json, screenshots to test-results/e2e/.
+# QUILVANE_E2E_TLS=1 runs them against the local site over https.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure_chromium.sh
 
 trap 'bash site/run_site.sh stop' EXIT
-bash site/run_site.sh start
+if [ "${QUILVANE_E2E_TLS:-0}" = 1 ]; then
+  bash site/run_site.sh start --tls
+  export NODE_EXTRA_CA_CERTS="$PWD/.site/tls/ca.pem"
+else
+  bash site/run_site.sh start
+fi
 bash scripts/build_web_app.sh > /dev/null
 
 mkdir -p test-results

@@ -4,6 +4,13 @@
 #   bash site/run_site.sh start   installs what is missing, makes a fresh site
 #                                 under .site/ and serves it on
 #                                 http://127.0.0.1:${QUILVANE_SITE_PORT:-8787}/
+#   bash site/run_site.sh start --tls
+#                                 the same site as a production one on
+#                                 https://127.0.0.1:${QUILVANE_SITE_TLS_PORT:-port + 1}/:
+#                                 nginx in front of the PHP server (still on
+#                                 plain http at its own port), a certificate
+#                                 made at start (.site/tls/ca.pem signs it), and
+#                                 the plugin installed as a must-use plugin
 #   bash site/run_site.sh stop    stops exactly what start started
 #
 # start always begins from an empty database (a running site is stopped
@@ -18,10 +25,15 @@ state_dir="$repo_dir/.site"
 run_dir="$state_dir/run"
 log_dir="$state_dir/logs"
 docroot="$state_dir/wordpress"
+tls_dir="$state_dir/tls"
 port="${QUILVANE_SITE_PORT:-8787}"
-url="http://127.0.0.1:$port"
+tls_port="${QUILVANE_SITE_TLS_PORT:-$((port + 1))}"
+plain_url="http://127.0.0.1:$port"
+url="$plain_url"
+tls=0
 
 packages=(wordpress wordpress-theme-twentytwentythree php-cli mariadb-server)
+tls_packages=(nginx openssl)
 
 say() { echo "site: $*" >&2; }
 fail() { say "$*"; exit 1; }
@@ -163,12 +175,29 @@ remove_db_root() {
   rm -f "$run_dir/mariadb.root" "$run_dir/mariadb.datadir"
 }
 
+stop_nginx() {
+  local pgid_file="$run_dir/nginx.pgid" pgid
+  [ -f "$pgid_file" ] || return 0
+  pgid="$(cat "$pgid_file")"
+  if pid_runs "$pgid" nginx "$run_dir/nginx.conf"; then
+    kill -TERM -- "-$pgid" 2>/dev/null || true
+    local tries=100
+    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
+      sleep 0.05
+      tries=$((tries - 1))
+    done
+    if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
+  fi
+  rm -f "$pgid_file"
+}
+
 stop_all() {
+  stop_nginx
   stop_php
   stop_mariadb
   remove_db_root
   rm -f "$state_dir/site.json"
-  rm -rf "$docroot" "$state_dir/bin"
+  rm -rf "$docroot" "$state_dir/bin" "$tls_dir"
 }
 
 # --- start --------------------------------------------------------------------
@@ -243,7 +272,11 @@ make_docroot() {
   cp -aL /usr/share/wordpress "$docroot"
   rm -f "$docroot/.htaccess"
   mkdir -p "$docroot/wp-content/mu-plugins" "$docroot/wp-content/uploads"
-  cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
+  if [ "$tls" = 1 ]; then
+    cp "$site_src/wordpress-plugin/quilvane-site-services/quilvane-site-services.php" "$docroot/wp-content/mu-plugins/"
+  else
+    cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
+  fi
   local plugin
   for plugin in "$site_src"/mu-plugins/*.php; do
     [ -e "$plugin" ] && cp "$plugin" "$docroot/wp-content/mu-plugins/"
@@ -254,8 +287,19 @@ make_docroot() {
   for key in AUTH_KEY SECURE_AUTH_KEY LOGGED_IN_KEY NONCE_KEY AUTH_SALT SECURE_AUTH_SALT LOGGED_IN_SALT NONCE_SALT; do
     salt_lines+="define( '$key', 'quilvane local test site $key' );"$'\n'
   done
+  local environment=local proxy_lines=""
+  if [ "$tls" = 1 ]; then
+    environment=production
+    # Only nginx knows the secret: a request straight to the PHP server is
+    # plain http, whatever forwarded headers it brings.
+    proxy_lines="if ( isset( \$_SERVER['HTTP_X_QUILVANE_PROXY'] ) && hash_equals( '$proxy_secret', \$_SERVER['HTTP_X_QUILVANE_PROXY'] ) ) {
+	\$_SERVER['HTTPS'] = 'on';
+	\$_SERVER['REMOTE_ADDR'] = \$_SERVER['HTTP_X_REAL_IP'];
+}"
+  fi
   cat > "$docroot/wp-config.php" <<PHP
 <?php
+$proxy_lines
 define( 'DB_NAME', 'wordpress' );
 define( 'DB_USER', 'wordpress' );
 define( 'DB_PASSWORD', '$db_password' );
@@ -267,7 +311,7 @@ $salt_lines
 
 define( 'WP_HOME', '$url' );
 define( 'WP_SITEURL', '$url' );
-define( 'WP_ENVIRONMENT_TYPE', 'local' );
+define( 'WP_ENVIRONMENT_TYPE', '$environment' );
 define( 'WP_HTTP_BLOCK_EXTERNAL', true );
 define( 'AUTOMATIC_UPDATER_DISABLED', true );
 define( 'WP_AUTO_UPDATE_CORE', false );
@@ -283,7 +327,7 @@ PHP
 }
 
 port_in_use() {
-  (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null
+  (exec 3<>"/dev/tcp/127.0.0.1/${1:-$port}") 2>/dev/null
 }
 
 start_php() {
@@ -296,6 +340,66 @@ start_php() {
     alive "$(cat "$run_dir/php.pgid")" || fail "php -S did not start (see $log_dir/php.log)"
     tries=$((tries - 1))
     [ "$tries" -gt 0 ] || fail "php -S did not listen on port $port"
+    sleep 0.05
+  done
+}
+
+# A CA made for this start and a certificate for 127.0.0.1 and localhost signed by it.
+make_certificate() {
+  rm -rf "$tls_dir"
+  mkdir -p "$tls_dir"
+  local ec=(-newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes)
+  openssl req -x509 "${ec[@]}" -keyout "$tls_dir/ca.key" -out "$tls_dir/ca.pem" -days 2 \
+    -subj '/CN=Quilvane local test CA' >"$log_dir/tls.log" 2>&1 &&
+    openssl req "${ec[@]}" -keyout "$tls_dir/site.key" -out "$tls_dir/site.csr" -subj '/CN=127.0.0.1' >>"$log_dir/tls.log" 2>&1 &&
+    openssl x509 -req -in "$tls_dir/site.csr" -CA "$tls_dir/ca.pem" -CAkey "$tls_dir/ca.key" -CAcreateserial \
+      -days 2 -out "$tls_dir/site.pem" -extfile <(printf 'subjectAltName=IP:127.0.0.1,DNS:localhost\n') >>"$log_dir/tls.log" 2>&1 ||
+    fail "could not make the certificate (see $log_dir/tls.log)"
+  rm -f "$tls_dir/site.csr" "$tls_dir/ca.key"
+}
+
+start_nginx() {
+  local temp="$run_dir/nginx" user_line=""
+  mkdir -p "$temp"
+  [ "$(id -u)" = 0 ] && user_line="user root;"
+  cat > "$run_dir/nginx.conf" <<NGINX
+$user_line
+daemon off;
+worker_processes 2;
+pid $run_dir/nginx.pid;
+error_log $log_dir/nginx.log;
+events { worker_connections 256; }
+http {
+  access_log off;
+  client_body_temp_path $temp/body;
+  proxy_temp_path $temp/proxy;
+  fastcgi_temp_path $temp/fastcgi;
+  uwsgi_temp_path $temp/uwsgi;
+  scgi_temp_path $temp/scgi;
+  client_max_body_size 16m;
+  server {
+    listen 127.0.0.1:$tls_port ssl;
+    ssl_certificate $tls_dir/site.pem;
+    ssl_certificate_key $tls_dir/site.key;
+    location / {
+      proxy_pass http://127.0.0.1:$port;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host \$http_host;
+      proxy_set_header X-Real-IP \$remote_addr;
+      proxy_set_header X-Quilvane-Proxy $proxy_secret;
+    }
+  }
+}
+NGINX
+  setsid nginx -c "$run_dir/nginx.conf" -p "$temp" -e "$log_dir/nginx.log" </dev/null >>"$log_dir/nginx.log" 2>&1 9>&- &
+  echo "$!" > "$run_dir/nginx.pgid"
+  disown "$!"
+  local tries=100
+  until port_in_use "$tls_port"; do
+    alive "$(cat "$run_dir/nginx.pgid")" || fail "nginx did not start (see $log_dir/nginx.log)"
+    tries=$((tries - 1))
+    [ "$tries" -gt 0 ] || fail "nginx did not listen on port $tls_port"
     sleep 0.05
   done
 }
@@ -319,27 +423,42 @@ start_all() {
   # A start that fails half-way takes down what it had started (logs stay).
   started=0
   trap 'remove_policy; [ "$started" = 1 ] || stop_all' EXIT
+  [ "$tls" = 1 ] && packages+=("${tls_packages[@]}")
   install_packages
   port_in_use && fail "port $port is already taken (set QUILVANE_SITE_PORT)"
+  if [ "$tls" = 1 ]; then
+    port_in_use "$tls_port" && fail "port $tls_port is already taken (set QUILVANE_SITE_TLS_PORT)"
+    proxy_secret="$(random_hex 16)"
+    make_certificate
+  fi
 
   start_mariadb
   make_docroot
 
   local info
-  info="$(QVS_DOCROOT="$docroot" QVS_URL="$url" \
+  local plugin_as=plugin
+  [ "$tls" = 1 ] && plugin_as=must-use
+  info="$(QVS_DOCROOT="$docroot" QVS_URL="$url" QVS_PLUGIN_AS="$plugin_as" \
     QVS_ADMIN_PASSWORD="$(random_hex 12)" QVS_API_USER_PASSWORD="$(random_hex 16)" \
     QVS_MEMBER_PASSWORD="Hasło-$(random_hex 6)-źć" \
     php "$site_src/lib/install_site.php" 2>"$log_dir/install.log")" ||
     fail "the WordPress install failed (see $log_dir/install.log)"
 
   start_php
+  local ca_file=""
+  if [ "$tls" = 1 ]; then
+    start_nginx
+    ca_file="$tls_dir/ca.pem"
+  fi
   write_runner
   php -r '
     $info = json_decode($argv[1], true);
     $info["docroot"] = $argv[2];
     $info["php"] = $argv[3];
+    $info["pluginInstalledAs"] = $argv[4];
+    $info["tls"] = "" === $argv[5] ? null : array("caFile" => $argv[5], "plainUrl" => $argv[6] . "/");
     echo json_encode($info, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES | JSON_PRETTY_PRINT), "\n";
-  ' "$info" "$docroot" "$state_dir/bin/wp-php" > "$state_dir/site.json.tmp"
+  ' "$info" "$docroot" "$state_dir/bin/wp-php" "$plugin_as" "$ca_file" "$plain_url" > "$state_dir/site.json.tmp"
   mv "$state_dir/site.json.tmp" "$state_dir/site.json"
   started=1
   say "serving $url/ in $(( ($(date +%s%N) - began) / 1000000 )) ms (details in .site/site.json)"
@@ -353,8 +472,14 @@ take_lock() {
   flock -w 300 9 || fail "another run_site.sh holds $state_dir/.lock"
 }
 
-case "${1:-}" in
-  start) take_lock; start_all ;;
-  stop) take_lock; stop_all ;;
-  *) echo "usage: $0 start|stop" >&2; exit 2 ;;
+case "${1:-} ${2:-}" in
+  'start ') take_lock; start_all ;;
+  'start --tls')
+    tls=1
+    url="https://127.0.0.1:$tls_port"
+    take_lock
+    start_all
+    ;;
+  'stop ') take_lock; stop_all ;;
+  *) echo "usage: $0 start [--tls] | stop" >&2; exit 2 ;;
 esac

@@ -15,8 +15,10 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
 }
 
-export async function phoneContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL' });
+/** Over https the local site's certificate comes from a CA made at its start, which Chromium does not know. */
+export async function phoneContext(browser: Browser, siteBaseUrl: string, viewport = PHONE): Promise<BrowserContext> {
+  const ignoreHTTPSErrors = siteBaseUrl.startsWith('https:');
+  return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
 }
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'e2e');

@@ -10,6 +10,9 @@ $host    = parse_url( $url, PHP_URL_HOST ) . ':' . parse_url( $url, PHP_URL_PORT
 $_SERVER['HTTP_HOST']   = $host;
 $_SERVER['SERVER_NAME'] = parse_url( $url, PHP_URL_HOST );
 $_SERVER['REQUEST_URI'] = '/';
+if ( 'https' === parse_url( $url, PHP_URL_SCHEME ) ) {
+	$_SERVER['HTTPS'] = 'on';
+}
 
 define( 'WP_INSTALLING', true );
 
@@ -44,9 +47,15 @@ update_option( 'blogdescription', 'Kursy' );
 switch_theme( 'twentytwentythree' );
 flush_rewrite_rules( false );
 
-$activated = activate_plugin( 'quilvane-site-services/quilvane-site-services.php' );
-if ( is_wp_error( $activated ) ) {
-	quilvane_fail( 'activating the plugin: ' . $activated->get_error_message() );
+if ( 'must-use' === getenv( 'QVS_PLUGIN_AS' ) ) {
+	// Loaded from mu-plugins already; nothing activates it, and its role is
+	// made on the first request after the install.
+	quilvane_ensure_api_role();
+} else {
+	$activated = activate_plugin( 'quilvane-site-services/quilvane-site-services.php' );
+	if ( is_wp_error( $activated ) ) {
+		quilvane_fail( 'activating the plugin: ' . $activated->get_error_message() );
+	}
 }
 
 $member = array(

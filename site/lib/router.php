@@ -5,6 +5,18 @@
 $path = rawurldecode( (string) parse_url( $_SERVER['REQUEST_URI'], PHP_URL_PATH ) );
 $file = $_SERVER['DOCUMENT_ROOT'] . $path;
 
+// A service worker script and a web app manifest go out uncached and with
+// their own types, so that a browser sees a new export's worker at once.
+$own_types = array(
+	'sw.js'                => 'text/javascript; charset=utf-8',
+	'manifest.webmanifest' => 'application/manifest+json',
+);
+if ( is_file( $file ) && isset( $own_types[ basename( $file ) ] ) ) {
+	header( 'Content-Type: ' . $own_types[ basename( $file ) ] );
+	header( 'Cache-Control: no-cache' );
+	readfile( $file );
+	return true;
+}
 if ( is_file( $file ) ) {
 	return false;
 }

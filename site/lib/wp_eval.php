@@ -9,6 +9,9 @@ $url     = getenv( 'QVS_URL' );
 $_SERVER['HTTP_HOST']   = parse_url( $url, PHP_URL_HOST ) . ':' . parse_url( $url, PHP_URL_PORT );
 $_SERVER['SERVER_NAME'] = parse_url( $url, PHP_URL_HOST );
 $_SERVER['REQUEST_URI'] = '/';
+if ( 'https' === parse_url( $url, PHP_URL_SCHEME ) ) {
+	$_SERVER['HTTPS'] = 'on';
+}
 
 $code = $argc > 1 ? $argv[1] : stream_get_contents( STDIN );
 

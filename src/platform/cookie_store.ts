@@ -1,6 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
+import { Platform } from 'react-native';
 
-import { type CookieAttributes, webCookieText } from './web_cookie_text';
+import { type CookieAttributes, structuredCookie, webCookieText } from './web_cookie_text';
 
 export type { CookieAttributes };
 
@@ -9,10 +10,19 @@ export type { CookieAttributes };
  * store's success flag; rejects when the store fails or the cookie cannot be
  * written (the error never carries the value).
  *
- * The cookie goes in as Set-Cookie text without a Domain attribute, so the
- * store keeps it host-only: the library's structured set adds the URL's host
- * as Domain, which would also send the cookie to every subdomain.
+ * Android: the cookie goes in as Set-Cookie text without a Domain attribute,
+ * so the store keeps it host-only: the library's structured set adds the
+ * URL's host as Domain, which would also send the cookie to every subdomain.
+ *
+ * iOS: the web view keeps its own store (WKHTTPCookieStore of the default
+ * website data store), apart from the app's HTTPCookieStorage, where the
+ * Set-Cookie path writes. The structured set with the WebKit store writes
+ * there; without a domain it gives the cookie the URL's bare host, which
+ * Foundation keeps host-only.
  */
 export async function setCookie(url: string, cookie: CookieAttributes): Promise<boolean> {
+  if (Platform.OS === 'ios') {
+    return CookieManager.set(url, structuredCookie(cookie), { iosCookieStore: 'webKit' });
+  }
   return CookieManager.setFromResponse(url, webCookieText(cookie));
 }

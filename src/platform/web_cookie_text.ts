@@ -21,16 +21,41 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_OCTETS = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
 const PATH = /^\/[\x20-\x3a\x3c-\x7e]*$/;
 
-/** The text to assign to `document.cookie` for one cookie. */
-export function webCookieText(cookie: CookieAttributes): string {
+/** The cookie's expiry; throws CookieFormatError when a part cannot go into a cookie. */
+function checkedExpiry(cookie: CookieAttributes): Date {
   if (!TOKEN.test(cookie.name)) throw new CookieFormatError('the name is not a cookie token');
   if (!COOKIE_OCTETS.test(cookie.value)) throw new CookieFormatError('the value holds characters a cookie cannot carry');
   if (!PATH.test(cookie.path)) throw new CookieFormatError('the path is not an absolute path');
   const expiry = new Date(cookie.expiresAtMs);
   if (!Number.isFinite(expiry.getTime())) throw new CookieFormatError('the expiry is not a point in time');
+  return expiry;
+}
+
+/** The text to assign to `document.cookie` for one cookie. */
+export function webCookieText(cookie: CookieAttributes): string {
+  const expiry = checkedExpiry(cookie);
   const parts = [`${cookie.name}=${cookie.value}`, `path=${cookie.path}`, `expires=${expiry.toUTCString()}`];
   if (cookie.secure) parts.push('secure');
   return parts.join('; ');
+}
+
+/** A cookie in the cookie library's structured form. */
+export interface StructuredCookie {
+  name: string;
+  value: string;
+  path: string;
+  expires: string;
+  secure: boolean;
+}
+
+/**
+ * The structured form of one cookie, without a domain. The expiry is ISO 8601
+ * with milliseconds and an explicit offset, the one date form the library's
+ * native sides parse (another form is refused or becomes a session cookie).
+ */
+export function structuredCookie(cookie: CookieAttributes): StructuredCookie {
+  const expires = checkedExpiry(cookie).toISOString().replace(/Z$/, '+00:00');
+  return { name: cookie.name, value: cookie.value, path: cookie.path, expires, secure: cookie.secure };
 }
 
 /** Whether the `document.cookie` text holds this exact name and value. */

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** One cookie as the fake jar keeps it, with the attributes a web view's store keeps. */
 export interface StoredCookie {
   name: string;
@@ -14,6 +16,20 @@ export interface StoredCookie {
   sameSite?: string;
 }
 
+/** The structured cookie of the library's `set`. */
+export interface LibraryCookieInput {
+  name: string;
+  value: string;
+  path?: string;
+  domain?: string;
+  expires?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+}
+
+/** The third argument of the library's `set`: a store choice, or the older truth value. */
+export type SetOptions = { iosCookieStore?: 'foundation' | 'webKit' } | boolean | undefined;
+
 /** What a native cookie getter resolves per name. */
 interface LibraryCookie {
   name: string;
@@ -29,37 +45,91 @@ interface LibraryCookie {
  * An in-memory stand-in for @preeternal/react-native-cookie-manager: a jar
  * that keeps cookies with their attributes, reads Set-Cookie text the way
  * the web view's store does, and can be told to fail the Nth set.
+ *
+ * It follows the platform the test runs as (Platform.OS). On Android both
+ * sets write to the web view's store (`jar`). On iOS the web view's
+ * WKHTTPCookieStore (`jar`) is apart from the app's HTTPCookieStorage
+ * (`appJar`): Set-Cookie text and a structured set without the WebKit choice
+ * land in `appJar`, where a web view without shared cookies never looks.
  */
 export class FakeCookieManager {
   readonly jar: StoredCookie[] = [];
-  /** Every set as it was asked for, failed ones included. */
+  /** iOS only: the app's own HTTP cookie store. */
+  readonly appJar: StoredCookie[] = [];
+  /** Every Set-Cookie text set as it was asked for, failed ones included. */
   readonly setCalls: { url: string; setCookie: string }[] = [];
+  /** Every structured set as it was asked for, failed ones included. */
+  readonly structuredSetCalls: { url: string; cookie: LibraryCookieInput; options: SetOptions }[] = [];
   private readonly _failures = new Map<number, 'throw' | 'false'>();
+  private _sets = 0;
 
   reset(): void {
     this.jar.length = 0;
+    this.appJar.length = 0;
     this.setCalls.length = 0;
+    this.structuredSetCalls.length = 0;
     this._failures.clear();
+    this._sets = 0;
   }
 
   /**
-   * Makes the Nth set from now (1 = the next one) reject with an error, or
-   * with 'false' resolve false without storing anything.
+   * Makes the Nth set from now (1 = the next one, of either kind) reject with
+   * an error, or with 'false' resolve false without storing anything.
    */
   failOnSet(n: number, how: 'throw' | 'false' = 'throw'): void {
-    this._failures.set(this.setCalls.length + n, how);
+    this._failures.set(this._sets + n, how);
   }
 
   async setFromResponse(url: string, setCookie: string): Promise<boolean> {
     this.setCalls.push({ url, setCookie });
+    this._sets += 1;
     const host = hostOf(url);
     if (/[\r\n\0]/.test(setCookie)) throw new Error('Cookie header must not contain CR, LF, or NUL');
-    const failure = this._failures.get(this.setCalls.length);
+    const failure = this._failures.get(this._sets);
     if (failure === 'throw') throw new Error('fake cookie store failed');
     if (failure === 'false') return false;
     const cookie = parseSetCookie(setCookie, host);
     if (cookie === undefined) return false;
-    this._store(cookie);
+    this._store(cookie, isIos() ? this.appJar : this.jar);
+    return true;
+  }
+
+  /**
+   * The library's structured set, with its default validation: an unknown
+   * field, a value with ";" or a control character, a path without a leading
+   * "/" or an expiry that is not ISO 8601 with milliseconds and an offset
+   * rejects. Without `domain` the cookie belongs to the URL's host: on iOS
+   * host-only (a Foundation cookie domain without a leading dot), on Android
+   * with a Domain attribute, which makes it a domain cookie.
+   */
+  async set(url: string, cookie: LibraryCookieInput, options?: SetOptions): Promise<boolean> {
+    this.structuredSetCalls.push({ url, cookie: { ...cookie }, options });
+    this._sets += 1;
+    const host = hostOf(url);
+    const unknown = Object.keys(cookie).find((field) => !STRUCTURED_FIELDS.has(field));
+    if (unknown !== undefined) throw new Error(`Unknown structured cookie field: ${unknown}`);
+    checkStructured(cookie);
+    const failure = this._failures.get(this._sets);
+    if (failure === 'throw') throw new Error('fake cookie store failed');
+    if (failure === 'false') return false;
+    const domain = cookie.domain?.trim() || undefined;
+    const bareDomain = domain?.replace(/^\./, '').toLowerCase();
+    if (bareDomain !== undefined && host !== bareDomain && !host.endsWith(`.${bareDomain}`)) {
+      throw new Error(`Cookie URL host ${host} and domain ${domain} mismatched. The cookie won't set correctly.`);
+    }
+    const ios = isIos();
+    const stored: StoredCookie = {
+      name: cookie.name,
+      value: cookie.value,
+      domain: bareDomain ?? host,
+      hostOnly: ios ? domain === undefined || !domain.startsWith('.') : false,
+      path: cookie.path || '/',
+      secure: cookie.secure ?? false,
+      httpOnly: cookie.httpOnly ?? false,
+      ...(cookie.expires === undefined ? {} : { expiresAtMs: Date.parse(cookie.expires) }),
+    };
+    const webKit = typeof options === 'boolean' ? options : options?.iosCookieStore === 'webKit';
+    this._store(stored, ios && !webKit ? this.appJar : this.jar);
     return true;
   }
 
@@ -111,13 +181,38 @@ export class FakeCookieManager {
       .join('; ');
   }
 
-  private _store(cookie: StoredCookie): void {
-    const same = this.jar.findIndex(
+  private _store(cookie: StoredCookie, jar: StoredCookie[]): void {
+    const same = jar.findIndex(
       (c) => c.name === cookie.name && c.domain === cookie.domain && c.hostOnly === cookie.hostOnly && c.path === cookie.path,
     );
-    if (same >= 0) this.jar.splice(same, 1);
+    if (same >= 0) jar.splice(same, 1);
     if (cookie.expiresAtMs !== undefined && cookie.expiresAtMs <= Date.now()) return;
-    this.jar.push(cookie);
+    jar.push(cookie);
+  }
+}
+
+function isIos(): boolean {
+  return Platform.OS === 'ios';
+}
+
+const STRUCTURED_FIELDS = new Set(['name', 'value', 'path', 'domain', 'version', 'expires', 'secure', 'httpOnly', 'sameSite', 'maxAge']);
+// The date form both native sides parse: yyyy-MM-dd'T'HH:mm:ss.SSS and an offset.
+const ISO_EXPIRY = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:Z|[+-]\d{2}:\d{2})$/;
+const CONTROL = /[\x00-\x1f\x7f]/;
+
+function checkStructured(cookie: LibraryCookieInput): void {
+  if (!cookie.name) throw new Error('Cookie name must not be empty');
+  for (const [field, text] of Object.entries(cookie)) {
+    if (typeof text === 'string' && CONTROL.test(text)) throw new Error(`Cookie ${field} must not contain control characters`);
+  }
+  if (/[=;]/.test(cookie.name)) throw new Error('Cookie name must not contain "=" or ";"');
+  if (cookie.value.includes(';')) throw new Error('Cookie value must not contain ";"');
+  if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(cookie.name) || cookie.name.startsWith('$')) {
+    throw new Error('Cookie name contains characters unsupported by native stores');
+  }
+  if (cookie.path !== undefined && cookie.path !== '' && !cookie.path.startsWith('/')) throw new Error('Cookie path must start with "/"');
+  if (cookie.expires !== undefined && cookie.expires !== '' && !(ISO_EXPIRY.test(cookie.expires) && Number.isFinite(Date.parse(cookie.expires)))) {
+    throw new Error('Cookie expires must be a valid ISO 8601 date');
   }
 }
 

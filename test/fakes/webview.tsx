@@ -203,15 +203,15 @@ export class FakeWebViewInstance {
    * A navigation the page starts (never the initial load). Returns whether the
    * view follows it. The app's answer must come synchronously, as on Android.
    */
-  shouldStart(url: string): boolean {
+  shouldStart(url: string, { topFrame = true }: { topFrame?: boolean } = {}): boolean {
     let followed = false;
     act(() => {
-      followed = this.decide(url);
+      followed = this.decide(url, topFrame);
     });
     return followed;
   }
 
-  private decide(url: string): boolean {
+  private decide(url: string, topFrame = true): boolean {
     const whitelist = this.props.originWhitelist ?? ['http://*', 'https://*'];
     if (!passesOriginWhitelist(whitelist, url)) {
       this.openedByLibrary.push(url);
@@ -219,7 +219,7 @@ export class FakeWebViewInstance {
     }
     const callback = this.props.onShouldStartLoadWithRequest;
     if (callback === undefined) return true;
-    const answer: unknown = callback({ ...this.navigation(url), isTopFrame: true });
+    const answer: unknown = callback({ ...this.navigation(url), isTopFrame: topFrame });
     if (typeof answer !== 'boolean') {
       throw new Error('onShouldStartLoadWithRequest must answer with a boolean at once');
     }

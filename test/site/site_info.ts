@@ -18,6 +18,9 @@ export interface SiteInfo {
   member: Account & { displayName: string };
   admin: Account;
   api: { id: number; username: string };
+  pluginInstalledAs: 'plugin' | 'must-use';
+  /** Over https: the CA that signed the site's certificate, and the PHP server's own plain-http address. */
+  tls: { caFile: string; plainUrl: string } | null;
 }
 
 const SITE_JSON = path.join(__dirname, '..', '..', '.site', 'site.json');
@@ -32,4 +35,11 @@ export function readSiteInfo(): SiteInfo {
 /** Runs PHP code with the site's WordPress loaded and gives what it echoed. */
 export function runSitePhp(site: SiteInfo, code: string): string {
   return execFileSync(site.php, [code], { encoding: 'utf8' });
+}
+
+const NETWORK_EVAL = path.join(__dirname, '..', '..', 'site', 'lib', 'network_eval.php');
+
+/** Runs PHP code in a multisite network beside the site (same files and database server, its own tables). */
+export function runNetworkPhp(site: SiteInfo, code: string): string {
+  return execFileSync('php', [NETWORK_EVAL, code], { encoding: 'utf8', env: { ...process.env, QVS_DOCROOT: site.docroot } });
 }

@@ -10,6 +10,7 @@ import { readSiteInfo, runSitePhp } from './site_info';
 
 const site = readSiteInfo();
 const member = site.member;
+const SIGN_IN_MIN = 2n ** 62n;
 
 let app: SiteApp;
 let statuses: number[];
@@ -56,7 +57,9 @@ describe('a member signs in', () => {
   ])('with the %s and the password, and the site then treats the web view as signed in', async (_title, login) => {
     await expect(app.loginUserApiCall(member.password, login)).resolves.toBe(true);
     const record = app.FFAppState().userAuth;
-    expect([record.userName, record.userId, record.userEmail]).toEqual([member.username, BigInt(member.id), member.email]);
+    expect([record.userName, record.userEmail]).toEqual([member.username, member.email]);
+    // The "user id" is the single-use sign-in value, far above every real id.
+    expect(record.userId).toBeGreaterThanOrEqual(SIGN_IN_MIN);
 
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     await settle();
@@ -72,9 +75,12 @@ describe('a member signs in', () => {
     expect(bodyClass((await page('/')).text)).not.toContain('logged-in');
     expect(bodyClass((await page('/', cookie)).text)).toContain('logged-in');
 
+    // A wp-admin page with only those two cookies (over https WordPress looks
+    // for its secure auth cookie, which the app never sets).
     const profile = await page('/wp-admin/profile.php', cookie);
     expect(profile.status).toBe(200);
     expect(profile.text).toContain(member.displayName);
+    expect(profile.text).not.toContain('loginform');
   });
 });
 
@@ -117,20 +123,26 @@ describe('refusals', () => {
     expectSignedOut();
   });
 
-  it('the API account gets no cookies for an administrator', async () => {
-    await expect(app.loginUserApiCall(site.admin.password, site.admin.username)).resolves.toBe(true);
-    expect(app.FFAppState().userAuth.userId).toBe(BigInt(site.admin.id));
+  it('an administrator’s right password gets a refusal that the app shows, and no cookies', async () => {
+    await expect(app.loginUserApiCall(site.admin.password, site.admin.username)).resolves.toBe(false);
+    expect(statuses).toEqual([500]);
+    expect(app.FFAppState().loginErrorMessage).toBe(' This account cannot sign in to the app. Please use the website.');
+    expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
 
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
-    expect(statuses).toEqual([200, 403]);
-    expect(logLines).toEqual([expect.stringContaining('"code":"quilvane_privileged_user"')]);
+    expect(statuses).toEqual([500, 403]);
     expectSignedOut();
   });
 
-  it('the API account gets no cookies for itself', async () => {
-    app.FFAppState().userAuth = app.createUserStruct(site.api.username, BigInt(site.api.id));
+  it.each([
+    ['a member', () => member.id],
+    ['an administrator', () => site.admin.id],
+    ['the API account itself', () => site.api.id],
+  ])('a record holding the plain user id of %s gets no cookies', async (_title, id) => {
+    app.FFAppState().userAuth = app.createUserStruct(member.username, BigInt(id()));
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
     expect(statuses).toEqual([403]);
+    expect(logLines).toEqual([expect.stringContaining('"code":"quilvane_invalid_sign_in"')]);
     expectSignedOut();
   });
 
@@ -144,7 +156,7 @@ describe('refusals', () => {
 });
 
 describe('the login route', () => {
-  it('answers with the id as text, never the password hash or the activation key', async () => {
+  it('answers with a single-use value as text, never the id, the password hash or the activation key', async () => {
     const stored = runSitePhp(
       site,
       `$user = get_userdata(${member.id}); get_password_reset_key($user); clean_user_cache($user);
@@ -160,7 +172,8 @@ describe('the login route', () => {
     });
     expect(response.status).toBe(200);
     const answer = (await response.json()) as Record<string, unknown>;
-    expect(answer).toMatchObject({ ID: String(member.id), user_nicename: member.username, user_email: member.email });
+    expect(answer).toMatchObject({ ID: expect.stringMatching(/^[0-9]{19}$/), user_nicename: member.username, user_email: member.email });
+    expect(BigInt(answer.ID as string)).toBeGreaterThanOrEqual(SIGN_IN_MIN);
     // Read back from JSON, so that escaped slashes of a hash cannot hide it.
     const text = JSON.stringify(answer);
     for (const secret of [passwordHash, activationKey, member.password]) {
@@ -170,11 +183,11 @@ describe('the login route', () => {
 });
 
 describe('the cookie route', () => {
-  const askForCookies = (headers: Record<string, string>) =>
+  const askForCookies = (value: bigint, headers: Record<string, string>) =>
     fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-      body: `{"user_id":${member.id}}`,
+      body: `{"user_id":${value}}`,
     });
 
   it('goes by the Basic credentials alone, also when the request carries a member’s login cookies', async () => {
@@ -182,11 +195,13 @@ describe('the cookie route', () => {
     await app.getUserAuthCookiesApiCall();
     const cookie = fakeCookieManager.cookieHeader(site.siteBaseUrl);
 
-    const withBoth = await askForCookies({ authorization: `Basic ${site.apiBasicCredentials}`, Cookie: cookie });
+    await app.loginUserApiCall(member.password, member.email);
+    const value = app.FFAppState().userAuth.userId!;
+    const cookiesOnly = await askForCookies(value, { Cookie: cookie });
+    expect(cookiesOnly.status).toBe(401);
+
+    const withBoth = await askForCookies(value, { authorization: `Basic ${site.apiBasicCredentials}`, Cookie: cookie });
     expect(withBoth.status).toBe(200);
     expect(Object.keys((await withBoth.json()) as object)).toEqual(['cookie_hash', 'wordpress_logged_in_', 'wordpress_']);
-
-    const cookiesOnly = await askForCookies({ Cookie: cookie });
-    expect(cookiesOnly.status).toBe(401);
   });
 });

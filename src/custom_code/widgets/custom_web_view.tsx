@@ -18,6 +18,7 @@ import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import {
+  isFrameContentLoad,
   isSiteLoginPage,
   navigationDecision,
   pageHtmlRequestScript,
@@ -132,6 +133,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   // Android waits for this answer on its own thread for at most 250 ms, so it is given at once.
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest): boolean => {
+      if (isFrameContentLoad(request.url, request.isTopFrame)) return true;
       const decision = navigationDecision(request.url, currentPageUrl.current);
       if (decision === 'launch-spotify') {
         void handToPhone(request.url);

@@ -71,6 +71,18 @@ export function navigationDecision(
   return sameHost(targetUrl, currentPageUrl) ? 'allow' : 'cancel';
 }
 
+// Addresses a frame of the page loads as part of the page.
+const FRAME_CONTENT = /^(?:https?|about|data|blob):/i;
+
+/**
+ * True for a load of one of the page's own frames (an embedded video, say):
+ * part of the page, not a navigation, so no decision applies. iOS reports
+ * such loads to the navigation callback; Android does not.
+ */
+export function isFrameContentLoad(url: string, isTopFrame: boolean): boolean {
+  return !isTopFrame && FRAME_CONTENT.test(url);
+}
+
 /** The texts that together mark the site's own login form, tested in this order. */
 export const LOGIN_FORM_MARKERS = ['loginform', 'user_login', 'user_pass'] as const;
 

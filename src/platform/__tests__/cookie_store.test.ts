@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { fakeCookieManager } from '../../../test/fakes/cookie_manager';
 import { setCookie } from '../cookie_store';
 import { CookieFormatError } from '../web_cookie_text';
@@ -10,7 +12,7 @@ const cookie = {
   secure: true,
 };
 
-describe('setCookie', () => {
+describe('setCookie on Android', () => {
   it('hands the store Set-Cookie text without a Domain, so the cookie stays host-only', async () => {
     await expect(setCookie('https://kursy.example.com/', cookie)).resolves.toBe(true);
 
@@ -51,5 +53,61 @@ describe('setCookie', () => {
     await expect(attempt).rejects.toThrow(CookieFormatError);
     await expect(attempt).rejects.not.toThrow(/secret/);
     expect(fakeCookieManager.setCalls).toEqual([]);
+  });
+});
+
+describe('setCookie on iOS', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+  });
+
+  it('writes into the web view’s own store (WebKit), host-only, secure, path "/", with the expiry to the millisecond', async () => {
+    const expiresAtMs = Date.UTC(2100, 0, 11, 8, 30, 15, 250);
+    await expect(setCookie('https://kursy.example.com/', { ...cookie, expiresAtMs })).resolves.toBe(true);
+
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expect(fakeCookieManager.structuredSetCalls).toEqual([
+      {
+        url: 'https://kursy.example.com/',
+        cookie: { name: cookie.name, value: cookie.value, path: '/', expires: '2100-01-11T08:30:15.250+00:00', secure: true },
+        options: { iosCookieStore: 'webKit' },
+      },
+    ]);
+    expect(fakeCookieManager.appJar).toEqual([]);
+    expect(fakeCookieManager.jar).toEqual([
+      {
+        name: cookie.name,
+        value: cookie.value,
+        domain: 'kursy.example.com',
+        hostOnly: true,
+        path: '/',
+        expiresAtMs,
+        secure: true,
+        httpOnly: false,
+      },
+    ]);
+    expect(fakeCookieManager.cookieHeader('https://kursy.example.com/kurs/1')).toBe(`${cookie.name}=${cookie.value}`);
+    expect(fakeCookieManager.cookieHeader('https://www.kursy.example.com/')).toBe('');
+  });
+
+  it.each([
+    ['resolves the store’s own flag', () => fakeCookieManager.failOnSet(1, 'false'), (p: Promise<boolean>) => expect(p).resolves.toBe(false)],
+    ['rejects when the store fails', () => fakeCookieManager.failOnSet(1), (p: Promise<boolean>) => expect(p).rejects.toThrow('fake cookie store failed')],
+  ])('%s', async (_title, arrange, outcome) => {
+    arrange();
+    await outcome(setCookie('https://kursy.example.com/', cookie));
+    expect(fakeCookieManager.jar).toEqual([]);
+  });
+
+  it.each([
+    ['a value that would add attributes', { value: 'secret; Domain=example.org' }],
+    ['a value with a blank', { value: 'secret value' }],
+    ['a name that is not a token', { name: 'wordpress logged in' }],
+    ['an expiry that is not a point in time', { expiresAtMs: Number.NaN }],
+  ])('refuses %s before the store, without naming the value', async (_title, change) => {
+    const attempt = setCookie('https://kursy.example.com/', { ...cookie, ...change });
+    await expect(attempt).rejects.toThrow(CookieFormatError);
+    await expect(attempt).rejects.not.toThrow(/secret/);
+    expect(fakeCookieManager.structuredSetCalls).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
 import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
 import { setTestSettings, TEST_SETTINGS } from '../../../../test/fakes/expo_constants';
@@ -153,6 +155,44 @@ describe('an accepting answer (200)', () => {
     expect(fakeCookieManager.setCalls).toEqual([]);
     expect(logLines).toEqual([]);
     expectSignedOut();
+  });
+});
+
+describe('on iOS', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+  });
+
+  it('installs both cookies in the web view’s store, host-only, secure, for ten days, and signs in with the same value', async () => {
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+
+    const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
+    const encodedAuth = 'zazolc%7C1798937714%7CRy%20Z3BV%7C6dc8f3';
+    expect(fakeCookieManager.structuredSetCalls.map(({ url, options }) => ({ url, options }))).toEqual([
+      { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
+      { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
+    ]);
+    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: false };
+    expect(fakeCookieManager.jar).toEqual([
+      { name: `wordpress_logged_in_${HASH}`, value: encodedLoggedIn, ...common },
+      { name: `wordpress_${HASH}`, value: encodedAuth, ...common },
+    ]);
+    expect(fakeCookieManager.appJar).toEqual([]);
+    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(app.authManager.authenticationToken).toBe(encodedLoggedIn);
+    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+  });
+
+  it.each([
+    ['the first set', 1, 0],
+    ['the second set', 2, 1],
+  ])('a store that throws on %s stops the cookie steps silently and still signs in', async (_title, n, kept) => {
+    fakeCookieManager.failOnSet(n);
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.structuredSetCalls).toHaveLength(n);
+    expect(fakeCookieManager.jar).toHaveLength(kept);
+    expect(logLines).toEqual([]);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
   });
 });
 

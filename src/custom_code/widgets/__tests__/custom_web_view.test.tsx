@@ -92,7 +92,12 @@ describe('first request', () => {
       mediaCapturePermissionGrantType: 'grant',
       setSupportMultipleWindows: true,
     });
+    // On iOS the cookies go into the default website data store; the view
+    // leaves it for a private one when incognito, or when it shares the app's
+    // cookies with the cache off.
     expect(props.incognito).not.toBe(true);
+    expect(props.cacheEnabled).not.toBe(false);
+    expect(props.sharedCookiesEnabled).not.toBe(true);
   });
 
   it('redraws keep the one native view and never reload it', () => {
@@ -235,6 +240,21 @@ describe('navigation policy', () => {
     expect(view.shouldStart('https://open.spotify.com/x')).toBe(false);
     await settle();
     expect(view.callNames()).toEqual(['reload', 'stopLoading']);
+  });
+
+  it.each([
+    ['a video from another host', 'https://www.youtube.com/embed/1', true],
+    ['a player with "spotify" in its address', 'https://open.spotify.com/embed/track/1', true],
+    ['an empty frame', 'about:blank', true],
+    ['the app scheme', 'spotify:track:1', false],
+  ])('a frame of the page (reported on iOS only) loading %s: followed %p', async (_title, address, followed) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/1/`);
+    expect(view.shouldStart(address, { topFrame: false })).toBe(followed);
+    await settle();
+    // Part of the page, or an app link as from the page itself.
+    expect(fakeLinking.checked).toEqual(followed ? [] : [address]);
+    expect(view.callNames()).toEqual(followed ? [] : ['reload', 'stopLoading']);
   });
 
   it('a failing in-app browser window is not left unhandled', async () => {

@@ -1,5 +1,6 @@
 import {
   hostOf,
+  isFrameContentLoad,
   isSiteLoginPage,
   navigationDecision,
   pageHtmlRequestScript,
@@ -83,6 +84,21 @@ describe('navigationDecision', () => {
   it('compares with the page whose load started last, not with the site', () => {
     expect(navigationDecision('https://partner.example.org/b', 'https://partner.example.org/a')).toBe('allow');
     expect(navigationDecision(SITE, 'https://partner.example.org/a')).toBe('cancel');
+  });
+});
+
+describe('isFrameContentLoad', () => {
+  it.each([
+    ['a frame loading another host', 'https://www.youtube.com/embed/1', false, true],
+    ['a frame loading plain http', 'http://player.example.org/1', false, true],
+    ['an empty frame', 'about:blank', false, true],
+    ['a frame from data', 'data:text/html,<p>x</p>', false, true],
+    ['a frame from a blob', 'blob:https://kursy.example.com/1', false, true],
+    ['a frame opening an app scheme', 'spotify:track:1', false, false],
+    ['a frame opening mail', 'mailto:biuro@kursy.example.com', false, false],
+    ['the page itself', 'https://www.youtube.com/embed/1', true, false],
+  ])('%s: %p', (_title, url, isTopFrame, content) => {
+    expect(isFrameContentLoad(url, isTopFrame)).toBe(content);
   });
 });
 

@@ -1,0 +1,82 @@
+/**
+ * @jest-environment node
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildShell } from '../web_app_shell';
+
+const INDEX = (base: string) =>
+  `<!DOCTYPE html><html><head><title>Quilvane</title></head><body><div id="root"></div>` +
+  `<script src="${base}/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
+
+let dir: string;
+
+/** A small web export: the start page, the bundle, a font and the export's notes. */
+function makeExport(base = '/app'): void {
+  dir = mkdtempSync(join(tmpdir(), 'web-export-'));
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(dir, 'assets/fonts'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX(base));
+  writeFileSync(join(dir, '_expo/static/js/web/index-abc.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'assets/fonts/Lato Regular.ttf'), 'font');
+  writeFileSync(join(dir, 'metadata.json'), '{}');
+}
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const worker = () => readFileSync(join(dir, 'sw.js'), 'utf8');
+const build = () => JSON.parse(/^const BUILD = (.*);$/m.exec(worker())![1]!) as { version: string; files: string[] };
+
+describe('buildShell', () => {
+  it('names the manifest, the touch icon and the worker below the app’s path, once however often it runs', () => {
+    makeExport();
+    buildShell(dir);
+    buildShell(dir);
+    const index = readFileSync(join(dir, 'index.html'), 'utf8');
+    expect(index.match(/<link rel="manifest" href="\/app\/manifest.webmanifest" \/>/g)).toHaveLength(1);
+    expect(index.match(/rel="apple-touch-icon" href="\/app\/icons\/apple_touch_icon.png"/g)).toHaveLength(1);
+    expect(index.match(/register\('\/app\/sw.js', \{ scope: '\/app\/' \}\)/g)).toHaveLength(1);
+    expect(index.indexOf('<link rel="manifest"')).toBeLessThan(index.indexOf('</head>'));
+  });
+
+  it('keeps every file the browser loads, but not the worker, the export’s notes or the start page', () => {
+    makeExport();
+    buildShell(dir);
+    expect(build().files).toEqual([
+      '_expo/static/js/web/index-abc.js',
+      'assets/fonts/Lato%20Regular.ttf',
+      'icons/apple_touch_icon.png',
+      'icons/icon_192.png',
+      'icons/icon_512.png',
+      'icons/icon_maskable_512.png',
+      'manifest.webmanifest',
+    ]);
+  });
+
+  it.each([
+    ['the bundle', '_expo/static/js/web/index-abc.js'],
+    ['a font', 'assets/fonts/Lato Regular.ttf'],
+    ['the start page', 'index.html'],
+  ])('gives a new version when %s changes, and the same one otherwise', (_what, file) => {
+    makeExport();
+    const first = buildShell(dir).version;
+    expect(buildShell(dir).version).toBe(first);
+    writeFileSync(join(dir, file), `${readFileSync(join(dir, file), 'utf8')} `);
+    const second = buildShell(dir).version;
+    expect(second).not.toBe(first);
+    expect(build().version).toBe(second);
+  });
+
+  it.each([
+    ['an export at the root', () => makeExport(''), /below a path/],
+    ['a folder that is no web export', () => {
+      makeExport();
+      writeFileSync(join(dir, 'index.html'), '<html><head></head></html>');
+    }, /no bundle script/],
+  ])('refuses %s', (_what, arrange, message) => {
+    arrange();
+    expect(() => buildShell(dir)).toThrow(message);
+  });
+});

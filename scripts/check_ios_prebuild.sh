@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Generates the native iOS project into a throwaway copy of the app and checks
+# what the app config puts into it (scripts/check_ios_prebuild.js). Nothing
+# iOS-native is built: that needs a Mac with Xcode. The working tree itself is
+# left untouched (prebuild rewrites package.json). With `--keep DIR` the
+# generated ios folder is copied to DIR before the copy goes; it is made with
+# the version settings 2.7.1 and 2100000000.
+set -euo pipefail
+keep=""
+if [ "${1:-}" = "--keep" ]; then keep=$2; fi
+cd "$(dirname "$0")/.."
+source scripts/expo_env.sh
+root=$(pwd)
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+tar -C "$root" \
+  --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
+  --exclude=./dist --exclude=./.site --exclude=./.expo --exclude=./test-results \
+  --exclude=./settings.local.json \
+  -cf - . | tar -C "$work" -xf -
+ln -s "$root/node_modules" "$work/node_modules"
+
+# The build settings come only from this run.
+for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
+if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
+  eval "$(node scripts/example_settings_env.js)"
+fi
+version='{"versionName":"2.7.1","versionCode":2100000000}'
+(cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 \
+  npx expo prebuild --platform ios --no-install > prebuild.log 2>&1) || {
+  cat "$work/prebuild.log"
+  exit 1
+}
+if [ -n "$keep" ]; then cp -a "$work/ios" "$keep"; fi
+node scripts/check_ios_prebuild.js "$work/ios" "$version"

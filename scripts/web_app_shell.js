@@ -1,0 +1,94 @@
+// Makes a finished web export installable: adds the web app manifest, its
+// icons and the service worker to the export folder, and the tags that name
+// them (and the iOS home-screen tags) to its index.html. The worker is
+// written per export, with the export's file list and a version taken from
+// the files' contents, so a new export replaces the old files at the next
+// start. Running it again on the same folder gives the same result.
+//   node scripts/web_app_shell.js dist/web
+const { createHash } = require('node:crypto');
+const { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { dirname, join, relative, sep } = require('node:path');
+
+const ROOT = dirname(require.resolve('../package.json'));
+const ICONS = join(ROOT, 'assets/images/web');
+const WORKER = 'sw.js';
+// Not part of what the browser loads: the worker itself, the export's own
+// notes, and the start page, which the worker keeps under the app's folder.
+const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
+const LAUNCH_COLOUR = '#CD3A3A';
+const BEGIN = '<!-- installable web app -->';
+const END = '<!-- /installable web app -->';
+
+/** The path the export's files are served below, "/app" for an export below /app/. */
+function basePath(indexHtml) {
+  const match = /<script src="([^"]*)\/_expo\/static\/js\/web\//.exec(indexHtml);
+  if (match === null) throw new Error('index.html holds no bundle script: is this a web export?');
+  // At the root the worker's scope would take in the site's own pages.
+  if (match[1] === '') throw new Error('the export lives at the root: export it below a path (QUILVANE_WEB_BASE_PATH=/app)');
+  return match[1];
+}
+
+function headTags(base) {
+  return [
+    BEGIN,
+    `<link rel="manifest" href="${base}/manifest.webmanifest" />`,
+    `<meta name="theme-color" content="${LAUNCH_COLOUR}" />`,
+    `<link rel="apple-touch-icon" href="${base}/icons/apple_touch_icon.png" />`,
+    '<meta name="apple-mobile-web-app-capable" content="yes" />',
+    '<meta name="mobile-web-app-capable" content="yes" />',
+    '<meta name="apple-mobile-web-app-title" content="Quilvane" />',
+    '<meta name="apple-mobile-web-app-status-bar-style" content="default" />',
+    '<script>',
+    "  if ('serviceWorker' in navigator) {",
+    "    addEventListener('load', function () {",
+    `      navigator.serviceWorker.register('${base}/${WORKER}', { scope: '${base}/' });`,
+    '    });',
+    '  }',
+    '</script>',
+    END,
+  ].join('\n');
+}
+
+function withHeadTags(indexHtml, base) {
+  const start = indexHtml.indexOf(BEGIN);
+  const bare = start < 0 ? indexHtml : indexHtml.slice(0, start) + indexHtml.slice(indexHtml.indexOf(END) + END.length + 1);
+  return bare.replace('</head>', `${headTags(base)}\n</head>`);
+}
+
+function filesBelow(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+function buildShell(exportDir) {
+  const indexFile = join(exportDir, 'index.html');
+  const indexHtml = withHeadTags(readFileSync(indexFile, 'utf8'), basePath(readFileSync(indexFile, 'utf8')));
+  writeFileSync(indexFile, indexHtml);
+  copyFileSync(join(ROOT, 'web/manifest.webmanifest'), join(exportDir, 'manifest.webmanifest'));
+  mkdirSync(join(exportDir, 'icons'), { recursive: true });
+  for (const icon of readdirSync(ICONS)) copyFileSync(join(ICONS, icon), join(exportDir, 'icons', icon));
+
+  const files = filesBelow(exportDir)
+    .map((path) => relative(exportDir, path).split(sep).join('/'))
+    .filter((file) => !NOT_KEPT.has(file))
+    .sort();
+  const digest = createHash('sha256');
+  for (const file of [...files, 'index.html']) {
+    digest.update(`${file}\n`);
+    digest.update(createHash('sha256').update(readFileSync(join(exportDir, file))).digest('hex'));
+  }
+  const version = digest.digest('hex').slice(0, 16);
+  const build = JSON.stringify({ version, files: files.map((file) => encodeURI(file)) });
+  const worker = readFileSync(join(ROOT, 'web/service_worker.js'), 'utf8');
+  writeFileSync(join(exportDir, WORKER), `const BUILD = ${build};\n${worker}`);
+  return { version, files };
+}
+
+module.exports = { buildShell };
+
+if (require.main === module) {
+  const { version, files } = buildShell(process.argv[2] ?? 'dist/web');
+  console.log(`web app shell: version ${version}, ${files.length} files kept`);
+}
