@@ -137,11 +137,16 @@ describe('a refusal with one long unbroken word', () => {
     ['360x640', SMALL_PHONE],
   ])('stays on a %s screen, with "Ok" in reach', async (size, viewport) => {
     await openOn(viewport);
-    await typeLogin(page, 'a'.repeat(400), 'not-the-password');
+    // A site whose refusal names what was typed, as WordPress's own texts do.
+    const longWord = 'a'.repeat(400);
+    await context.route(LOGIN_ROUTE, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Error: ${longWord}` }) }),
+    );
+    await typeLogin(page, longWord, 'not-the-password');
     await field('login-button').tap();
     const dialog = page.getByRole('alert');
     await dialog.waitFor();
-    await expect(dialog.textContent()).resolves.toContain('a'.repeat(400));
+    await expect(dialog.textContent()).resolves.toContain(longWord);
     const ok = page.getByRole('button', { name: 'Ok', exact: true });
     const [box, okBox] = [await dialog.boundingBox(), await ok.boundingBox()];
     expect(box!.x).toBeGreaterThanOrEqual(0);
