@@ -59,7 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Quilvane',
   slug: 'quilvane',
   version: build.versionName,
-  orientation: 'portrait',
+  // Follows the phone's rotation on every screen; a fullscreen video turns with it.
+  orientation: 'default',
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
@@ -67,13 +68,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: APP_ID,
     versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon.png', backgroundColor: '#DD3333' },
-    // The web view grants a page's camera and microphone requests only while
-    // the app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-    ],
+    // A restore onto another phone would bring the member's record back without the secure tokens.
+    allowBackup: false,
+    softwareKeyboardLayoutMode: 'resize',
   },
   ios: {
     bundleIdentifier: APP_ID,
@@ -104,11 +101,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     [
       'expo-splash-screen',
-      // The picture's own red at mid-height, so that the native splash runs into the picture the app shows.
-      { image: './assets/images/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#CD3A3A' },
+      // The emblem of the splash picture at its size there, on the picture's own background.
+      { image: './assets/images/launch_icon.png', imageWidth: 192, resizeMode: 'contain', backgroundColor: '#DD3333' },
     ],
     'expo-status-bar',
     './plugins/with_android_queries.js',
+    './plugins/with_android_permissions.js',
     ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
   extra: { ...installationSettings(), ...build.easExtra },

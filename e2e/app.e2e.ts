@@ -12,7 +12,7 @@ import {
   typeInto,
   typeLogin,
 } from './support/app';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, PHONE, phoneContext, screenshot } from './support/browser';
 import { appUrl, destroyMemberSessions, type LocalSite, localSite, refusalMessage } from './support/site';
 
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
@@ -272,5 +272,92 @@ describe('the web app on the course site', () => {
     await tab(page, 'Kursy').waitFor();
     const again = await greetingShown();
     expect(again.bodyClass.split(/\s+/)).toContain('logged-in');
+  });
+});
+
+describe('downloads', () => {
+  it("downloads a members-only PDF of the site with the member's session", async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+    const frame = await siteFrame(page);
+    const start = frame.url();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), frame.tap('#quilvane-handout-link')]);
+    expect(download.suggestedFilename()).toBe('Skrypt-kursu.pdf');
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await download.createReadStream()) as AsyncIterable<Buffer>) chunks.push(chunk);
+    const pdf = Buffer.concat(chunks).toString('latin1');
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf).toContain(`Skrypt kursu dla ${site.member.username}`);
+    expect(frame.url()).toBe(start);
+
+    const signedOut = await fetch(`${site.siteBaseUrl}?quilvane_handout=skrypt`);
+    expect(signedOut.status).toBe(403);
+  });
+});
+
+describe('on a turned phone', () => {
+  const TURNED = { width: PHONE.height, height: PHONE.width };
+
+  /** The box of the element of that test id on screen. */
+  async function box(testId: string) {
+    const found = await visible(testId).boundingBox();
+    if (found === null) throw new Error(`${testId} is not laid out`);
+    return found;
+  }
+
+  it('draws the splash picture centred at its own size, then the login page across the screen', async () => {
+    await page.setViewportSize(TURNED);
+    await openApp(page, site);
+    await visible('splash-picture-image').waitFor();
+    const picture = await box('splash-picture-image');
+    expect(picture.width).toBe(1024);
+    expect(picture.height).toBe(1024);
+    expect(picture.x + picture.width / 2).toBeCloseTo(TURNED.width / 2, 0);
+    expect(picture.y + picture.height / 2).toBeCloseTo(TURNED.height / 2, 0);
+
+    await visible('login-email').waitFor();
+    const email = await box('login-email');
+    expect(email.y + email.height).toBeLessThanOrEqual(TURNED.height);
+    const loginPage = await box('login-page');
+    expect(loginPage.width).toBe(TURNED.width);
+    for (const field of ['login-email', 'login-password']) {
+      const { x, width } = await box(field);
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x + width).toBeLessThanOrEqual(TURNED.width);
+    }
+    await screenshot(page, 'login_screen_turned');
+  });
+
+  it('keeps the shell and the page on show through a turn, the tab bar along the bottom edge', async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+    const frame = await siteFrame(page);
+    await frame.evaluate(() => {
+      (window as unknown as { __beforeTurn: boolean }).__beforeTurn = true;
+    });
+
+    await page.setViewportSize(TURNED);
+    await page.waitForFunction((width) => window.innerWidth === width, TURNED.width);
+    const bar = await box('nav-bar');
+    expect(bar).toMatchObject({ x: 0, width: TURNED.width });
+    expect(bar.y + bar.height).toBeCloseTo(TURNED.height, 0);
+    expect(bar.height).toBeGreaterThanOrEqual(56);
+    await expect(visible('nav-bar').evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
+      'rgb(221, 51, 51)',
+    );
+    const siteView = await page.locator('iframe[data-testid="custom-web-view-frame"]').filter({ visible: true }).boundingBox();
+    expect(siteView).not.toBeNull();
+    expect(siteView!.width).toBe(TURNED.width);
+    expect(siteView!.y + siteView!.height).toBeLessThanOrEqual(bar.y + 0.5);
+    expect(siteView!.height).toBeGreaterThan(TURNED.height - bar.height - 60);
+
+    // The same document: the turn did not reload the site.
+    await expect(
+      frame.evaluate(() => (window as unknown as { __beforeTurn?: boolean }).__beforeTurn === true),
+    ).resolves.toBe(true);
+    await screenshot(page, 'shell_turned');
   });
 });

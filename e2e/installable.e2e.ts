@@ -72,8 +72,8 @@ describe('the installable web app', () => {
     expect(manifest).toMatchObject({
       name: 'Quilvane',
       display: 'standalone',
-      theme_color: '#CD3A3A',
-      background_color: '#CD3A3A',
+      theme_color: '#DD3333',
+      background_color: '#DD3333',
     });
     expect(new URL(String(manifest.start_url), url).href).toBe(app);
     expect(new URL(String(manifest.scope), url).href).toBe(app);

@@ -4,13 +4,11 @@ const { existsSync, readFileSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { manifestRuleChecks } = require('./android_manifest_rules');
+const { launchScreenChecks } = require('./launch_screen_rules');
+
 const PACKAGE_ID = 'pl.quilvane.app';
 const SCHEME = 'quilvane';
-const PERMISSIONS = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.MODIFY_AUDIO_SETTINGS',
-];
 const FONTS = ['ReadexPro_400Regular.ttf', 'ReadexPro_500Medium.ttf', 'Lato_400Regular.ttf'];
 
 const names = (list, attribute) => (list ?? []).map((entry) => entry.$?.[attribute]);
@@ -41,7 +39,6 @@ async function main(androidDir) {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(app, 'src/main/AndroidManifest.xml'));
   const root = manifest.manifest;
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  const permissions = names(root['uses-permission'], 'android:name');
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   const res = join(app, 'src/main/res');
   const strings = readFileSync(join(res, 'values/strings.xml'), 'utf8');
@@ -51,7 +48,7 @@ async function main(androidDir) {
       .flatMap((dir) => readdirSync(join(res, dir)));
 
   const checks = [
-    ...PERMISSIONS.map((p) => [`permission ${p}`, permissions.includes(p)]),
+    ...manifestRuleChecks(manifest, activity, join(androidDir, '../node_modules')),
     [
       'queries: VIEW of https (browsable)',
       queriesIntent(root, {
@@ -68,6 +65,7 @@ async function main(androidDir) {
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],
     ['splash picture', resFiles('drawable-').some((file) => file.startsWith('splashscreen_logo'))],
+    ...launchScreenChecks(androidDir, join(androidDir, '..')),
     // Read at start by expo-system-ui, which keeps the native views light whatever the phone's mode.
     ['light interface style', /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings)],
   ];

@@ -11,7 +11,7 @@ const DISPLAY_NAME = 'Quilvane';
 const SCHEME = 'quilvane';
 const QUERIED_SCHEMES = ['spotify'];
 const FONT_FAMILIES = ['ReadexPro_', 'Lato_'];
-const LAUNCH_BACKGROUND = '#CD3A3A';
+const LAUNCH_BACKGROUND = '#DD3333';
 // The web view asks for these on behalf of the site's pages, in Polish.
 const USAGE_DESCRIPTIONS = {
   NSCameraUsageDescription: /aparat/,

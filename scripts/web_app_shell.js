@@ -15,7 +15,7 @@ const WORKER = 'sw.js';
 // Not part of what the browser loads: the worker itself, the export's own
 // notes, and the start page, which the worker keeps under the app's folder.
 const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
-const LAUNCH_COLOUR = '#CD3A3A';
+const LAUNCH_COLOUR = '#DD3333';
 const BEGIN = '<!-- installable web app -->';
 const END = '<!-- /installable web app -->';
 

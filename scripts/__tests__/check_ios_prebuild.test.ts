@@ -69,7 +69,7 @@ describe('the iOS prebuild check', () => {
     [
       'the launch screen’s red',
       (d) => editText(join(d, 'Quilvane/Images.xcassets/SplashScreenBackground.colorset/Contents.json'), (t) => t.replace(/"red": "[^"]+"/, '"red": "1.000"')),
-      /background #CD3A3A/,
+      /background #DD3333/,
     ],
     [
       'the bundle identifier',

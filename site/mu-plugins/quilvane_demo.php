@@ -115,7 +115,41 @@ add_action(
 			<p style="margin:4px 0"><a id="quilvane-new-window-link" href="<?php echo esc_url( $search ); ?>" target="_blank">Wszystkie kursy (w nowym oknie)</a></p>
 			<p style="margin:4px 0"><a id="quilvane-other-host-link" href="https://example.org/kurs">Strona partnera</a></p>
 			<p style="margin:4px 0"><a id="quilvane-spotify-link" href="https://open.spotify.com/playlist/quilvane-demo">Playlista kursu</a></p>
+			<p style="margin:4px 0"><a id="quilvane-handout-link" href="<?php echo esc_url( home_url( '/?quilvane_handout=skrypt' ) ); ?>">Skrypt kursu (PDF)</a></p>
 		</section>
 		<?php
 	}
+);
+
+/**
+ * A members-only handout: a small PDF for a signed-in member (it names them),
+ * 403 for anyone else, as a course site guards its files.
+ */
+add_action(
+	'template_redirect',
+	static function () {
+		if ( ! isset( $_GET['quilvane_handout'] ) ) { // phpcs:ignore WordPress.Security.NonceVerification
+			return;
+		}
+		if ( ! is_user_logged_in() ) {
+			status_header( 403 );
+			header( 'Content-Type: text/plain; charset=utf-8' );
+			echo 'Tylko dla uczestników kursu.';
+			exit;
+		}
+		$text = 'Skrypt kursu dla ' . wp_get_current_user()->user_login;
+		$body = "BT /F1 18 Tf 40 780 Td ({$text}) Tj ET";
+		$pdf  = "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n"
+			. "2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n"
+			. "3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]/Contents 4 0 R"
+			. "/Resources<</Font<</F1<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>>>>>>>endobj\n"
+			. '4 0 obj<</Length ' . strlen( $body ) . ">>stream\n{$body}\nendstream endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n";
+		nocache_headers();
+		header( 'Content-Type: application/pdf' );
+		header( 'Content-Disposition: attachment; filename="Skrypt-kursu.pdf"' );
+		header( 'Content-Length: ' . strlen( $pdf ) );
+		echo $pdf; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped
+		exit;
+	},
+	0
 );

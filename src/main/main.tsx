@@ -7,7 +7,7 @@ import { authManager } from '../auth/custom_auth/auth_util';
 import { ChangeNotifier } from '../kit/change_notifier';
 import { reportUnhandledError } from '../platform/error_reporting';
 import { loadAppFonts } from '../platform/fonts';
-import { hideNativeSplash, keepNativeSplash } from '../platform/native_splash';
+import { hideNativeSplashByDeadline, keepNativeSplash } from '../platform/native_splash';
 import { MyApp } from './my_app';
 
 let startedAppState: AppStateStore | undefined;
@@ -41,12 +41,14 @@ export async function main(): Promise<void> {
 /**
  * The registered root: nothing (so the launch screen shows) until `main`
  * starts the UI, then the holder of the one application state with the app.
+ * The launch screen goes once the splash picture (or a first real page) is
+ * drawn, which looks the same, so the hand-over does not show.
  */
 export function Root() {
   const appState = useSyncExternalStore(subscribeToStart, () => startedAppState);
   if (appState === undefined) return null;
   return (
-    <View style={styles.root} onLayout={hideNativeSplash} testID="app-root">
+    <View style={styles.root} onLayout={hideNativeSplashByDeadline} testID="app-root">
       <AppStateProvider appState={appState}>
         <MyApp />
       </AppStateProvider>

@@ -4,6 +4,8 @@ import { View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { runInNewContext } from 'node:vm';
 
+import { fakeCookieManager } from './cookie_manager';
+
 /**
  * A stand-in for react-native-webview's WebView. It renders a plain view,
  * keeps the props of every render, records the calls made through its ref and
@@ -26,6 +28,9 @@ export type FakeWebViewMethod =
   | 'clearFormData';
 
 export type RecordedCall = { method: FakeWebViewMethod; args: unknown[] };
+
+/** What the library hands to Android's download manager for a file the view cannot show. */
+export type DownloadRequest = { url: string; cookie: string; destination: string; toast: string | undefined };
 
 type Handle = Record<FakeWebViewMethod, (...args: unknown[]) => void>;
 
@@ -93,6 +98,8 @@ export class FakeWebViewInstance {
   canGoBack = false;
   /** True once the library would have shown its own error overlay. */
   errorOverlayShown = false;
+  /** Files handed to the download manager, in order. */
+  readonly downloads: DownloadRequest[] = [];
   /** Navigations the page's script started (`location.assign`), with whether the view followed. */
   readonly pageNavigations: { url: string; followed: boolean }[] = [];
   setCreated: (created: boolean) => void = () => {};
@@ -118,7 +125,6 @@ export class FakeWebViewInstance {
   }
 
   private runScript(script: string): void {
-    const html = this.pageHtml;
     const post = (data: unknown) => {
       setTimeout(() => this.postMessageFromPage(String(data)), 0);
     };
@@ -127,8 +133,40 @@ export class FakeWebViewInstance {
     };
     runInNewContext(script, {
       window: { ReactNativeWebView: { postMessage: post }, location: { href: this.pageUrl, assign } },
-      document: { documentElement: html === null ? null : { outerHTML: html } },
+      document: this.pageDocument,
     });
+  }
+
+  /** The document of the page on show: its root element, its listeners and its fullscreen element. */
+  private pageDocument = this.newPageDocument();
+
+  private newPageDocument() {
+    const view = this;
+    const document = Object.assign(new EventTarget(), {
+      fullscreenElement: null as object | null,
+      exitFullscreen() {
+        if (document.fullscreenElement === null) return;
+        document.fullscreenElement = null;
+        document.dispatchEvent(new Event('fullscreenchange'));
+      },
+    });
+    // Read at each script run: a test may change the page's HTML at any time.
+    Object.defineProperty(document, 'documentElement', {
+      get: () => (view.pageHtml === null ? null : { outerHTML: view.pageHtml }),
+    });
+    return document;
+  }
+
+  /** A new page starts: a fresh document, which runs the scripts the app gives for each page's start. */
+  private startPage(): void {
+    this.pageDocument = this.newPageDocument();
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (script !== undefined && this.runsScripts) this.runScript(script);
+  }
+
+  /** Whether an element of the page on show is fullscreen. */
+  get pageFullscreen(): boolean {
+    return this.pageDocument.fullscreenElement !== null;
   }
 
   private navigation(url: string) {
@@ -150,6 +188,7 @@ export class FakeWebViewInstance {
 
   fireLoadStart(url: string): void {
     this.pageUrl = url;
+    this.startPage();
     const event = synthetic(this.navigation(url));
     act(() => {
       this.props.onLoadStart?.(event);
@@ -224,6 +263,37 @@ export class FakeWebViewInstance {
       throw new Error('onShouldStartLoadWithRequest must answer with a boolean at once');
     }
     return answer;
+  }
+
+  /**
+   * A video player's fullscreen button. The library installs the handler that
+   * takes the player fullscreen only with `allowsFullscreenVideo`; without it
+   * the request does nothing. Returns whether the player went fullscreen.
+   */
+  requestVideoFullscreen(): boolean {
+    if (this.props.allowsFullscreenVideo !== true) return false;
+    this.pageDocument.fullscreenElement = { tagName: 'VIDEO' };
+    this.pageDocument.dispatchEvent(new Event('fullscreenchange'));
+    return true;
+  }
+
+  /**
+   * A tap on a link to a file the view does not show (a PDF). When the
+   * navigation is followed, the library hands the file to the download manager
+   * with the cookies the store holds for the link's scheme and host, into the
+   * public Download folder. Returns whether it did.
+   */
+  tapFileLink(url: string): boolean {
+    if (!this.shouldStart(url)) return false;
+    const { protocol, host, pathname } = new URL(url);
+    const fileName = decodeURIComponent(pathname.split('/').pop() ?? '') || 'downloadfile';
+    this.downloads.push({
+      url,
+      cookie: fakeCookieManager.cookieHeader(`${protocol}//${host}`),
+      destination: `Download/${fileName}`,
+      toast: this.props.downloadingMessage,
+    });
+    return true;
   }
 
   /** The page scrolled so that its top edge is `y` points above the view's top. */

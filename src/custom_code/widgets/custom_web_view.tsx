@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -18,6 +19,8 @@ import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import {
+  EXIT_FULLSCREEN_SCRIPT,
+  FULLSCREEN_WATCH_SCRIPT,
   isFrameContentLoad,
   isSiteLoginPage,
   navigationDecision,
@@ -25,6 +28,7 @@ import {
   progressBar,
   progressEndsRefresh,
   progressPercent,
+  readFullscreenReport,
   readPageHtmlAnswer,
   refreshAllowedAt,
 } from './web_view_policy';
@@ -41,6 +45,9 @@ const EVERY_ORIGIN = ['*'];
 /** A page that has not answered for its HTML by then counts as unreadable. */
 const HTML_ANSWER_TIMEOUT_MS = 10_000;
 const ANDROID = Platform.OS === 'android';
+/** The toasts of the library's download manager hand-over. */
+const DOWNLOADING_MESSAGE = 'Pobieranie pliku…';
+const NO_STORAGE_PERMISSION_MESSAGE = 'Nie można pobrać pliku bez zgody na zapis w pamięci telefonu.';
 
 const renderNothing = () => <></>;
 
@@ -66,6 +73,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   const viewController = useRef<WebView>(null);
   const currentPageUrl = useRef(siteBaseUrl);
   const canGoBack = useRef(false);
+  const playerFullscreen = useRef(false);
   const mounted = useRef(false);
   const htmlAnswers = useRef(new Map<string, (html: string | undefined) => void>());
   const htmlRequests = useRef(0);
@@ -83,6 +91,13 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
     if (!ANDROID || !focused) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const view = viewController.current;
+      // Back first leaves a fullscreen video, as in a browser.
+      if (playerFullscreen.current && view !== null) {
+        // Until the page reports again: a report it never sends costs one press, not the back button.
+        playerFullscreen.current = false;
+        view.injectJavaScript(EXIT_FULLSCREEN_SCRIPT);
+        return true;
+      }
       if (!canGoBack.current || view === null) return false;
       view.goBack();
       return true;
@@ -160,6 +175,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
 
   const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
     currentPageUrl.current = event.nativeEvent.url;
+    playerFullscreen.current = false;
   }, []);
 
   const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
@@ -183,6 +199,8 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   }, []);
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
+    const fullscreen = readFullscreenReport(event.nativeEvent.data);
+    if (fullscreen !== undefined) playerFullscreen.current = fullscreen;
     const answer = readPageHtmlAnswer(event.nativeEvent.data);
     if (answer !== undefined) htmlAnswers.current.get(answer.requestId)?.(answer.html);
   }, []);
@@ -201,8 +219,10 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   }, []);
 
   const bar = progressBar(loadProgress);
+  // Edge to edge the window keeps its size under the keyboard: the view gives up
+  // the part the keyboard covers, and the page scrolls its focused field into what is left.
   return (
-    <View style={styles.column} testID="custom-web-view">
+    <KeyboardAvoidingView behavior="padding" automaticOffset style={styles.column} testID="custom-web-view">
       <ScrollView
         testID="custom-web-view-refresh"
         style={styles.fill}
@@ -238,10 +258,14 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           renderLoading={renderNothing}
           mediaPlaybackRequiresUserAction={false}
           allowsInlineMediaPlayback
+          allowsFullscreenVideo
+          injectedJavaScriptBeforeContentLoaded={FULLSCREEN_WATCH_SCRIPT}
           allowsProtectedMedia
           mediaCapturePermissionGrantType="grant"
           incognito={false}
           pullToRefreshEnabled={!ANDROID}
+          downloadingMessage={DOWNLOADING_MESSAGE}
+          lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
         />
       </ScrollView>
       {bar.visible ? (
@@ -254,7 +278,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           <View style={[styles.value, { width: `${bar.value * 100}%` }]} />
         </View>
       ) : null}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,7 +1,8 @@
 /**
  * Decisions of the course-site web view, apart from the view itself: which
  * navigations it follows, when a finished page is the site's login form, how
- * load progress shows, and when pull-to-refresh may start.
+ * load progress shows, when pull-to-refresh may start, and whether a player
+ * of the page is fullscreen.
  */
 
 /** Schemes whose host ends at a backslash too; all but file skip any run of slashes before it. */
@@ -154,4 +155,43 @@ export function readPageHtmlAnswer(data: string): PageHtmlAnswer | undefined {
   const { kind, requestId, html } = value as Record<string, unknown>;
   if (kind !== HTML_ANSWER_KIND || typeof requestId !== 'string') return undefined;
   return { requestId, html: typeof html === 'string' ? html : undefined };
+}
+
+const FULLSCREEN_REPORT_KIND = 'quilvane-fullscreen';
+
+/**
+ * Runs at the start of every page: reports each time an element of the page
+ * (a video player, or a frame holding one) enters or leaves fullscreen.
+ */
+export const FULLSCREEN_WATCH_SCRIPT = `(function () {
+  function report() {
+    window.ReactNativeWebView.postMessage(JSON.stringify({
+      kind: ${JSON.stringify(FULLSCREEN_REPORT_KIND)},
+      fullscreen: !!(document.fullscreenElement || document.webkitFullscreenElement)
+    }));
+  }
+  document.addEventListener('fullscreenchange', report);
+  document.addEventListener('webkitfullscreenchange', report);
+})();
+true;`;
+
+/** Takes the page's fullscreen element out of fullscreen. */
+export const EXIT_FULLSCREEN_SCRIPT = `(function () {
+  var exit = document.exitFullscreen || document.webkitExitFullscreen;
+  if (exit && (document.fullscreenElement || document.webkitFullscreenElement)) exit.call(document);
+})();
+true;`;
+
+/** Whether a report of {@link FULLSCREEN_WATCH_SCRIPT} says fullscreen; undefined for any other message. */
+export function readFullscreenReport(data: string): boolean | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, fullscreen } = value as Record<string, unknown>;
+  if (kind !== FULLSCREEN_REPORT_KIND || typeof fullscreen !== 'boolean') return undefined;
+  return fullscreen;
 }

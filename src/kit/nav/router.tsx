@@ -7,14 +7,16 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { NavBarPage } from '../../main/nav_bar_page';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
 import { useAppFontsLoading } from '../../platform/fonts';
+import { hideNativeSplash } from '../../platform/native_splash';
 import { type AppRouter, type PageContent, locationText } from './nav';
+import { splashPictureSide } from './splash_layout';
 import {
   ERROR_SCREEN,
   type ErrorScreenParams,
@@ -106,9 +108,17 @@ function useRouter(): AppRouter {
 }
 
 function SplashPicture() {
+  const { width, height } = useWindowDimensions();
+  const side = splashPictureSide(width, height);
   return (
     <View style={styles.splash} testID="splash-picture">
-      <Image source={require('../../../assets/images/splash.png')} resizeMode="cover" style={styles.fill} />
+      <Image
+        source={require('../../../assets/images/splash.png')}
+        resizeMode="cover"
+        style={{ width: side, height: side }}
+        onLoadEnd={hideNativeSplash}
+        testID="splash-picture-image"
+      />
     </View>
   );
 }
@@ -129,6 +139,10 @@ function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; bui
 }
 
 function PageView({ content }: { content: PageContent }) {
+  const realPage = content.kind !== 'splash';
+  useEffect(() => {
+    if (realPage) hideNativeSplash();
+  }, [realPage]);
   switch (content.kind) {
     case 'splash':
       return <SplashPicture />;
@@ -196,6 +210,6 @@ export function AppRouterView({ router, title }: { router: AppRouter; title: str
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: 'transparent' },
-  fill: { width: '100%', height: '100%' },
+  // Centred, so that a picture larger than the page overflows it evenly on every side.
+  splash: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

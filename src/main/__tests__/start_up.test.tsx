@@ -123,8 +123,6 @@ describe('start-up order', () => {
     ]);
     expect(splash()).toBeOnTheScreen();
     expect(mockLaunchScreen.hidden).toBe(0);
-    rntl.fireEvent(rntl.screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 360, height: 800 } } });
-    expect(mockLaunchScreen.hidden).toBe(1);
   });
 
   it('ends with the failure, and starts no UI, when the preferences store cannot be had', async () => {
@@ -267,5 +265,45 @@ describe('locations handed over by the system', () => {
     await endSplash();
     await app.rntl.act(async () => fakeLinking.emitUrl('quilvane://searchPage'));
     expect(text('Shell SearchPage')).toBeOnTheScreen();
+  });
+});
+
+describe('hand-over from the launch screen', () => {
+  const layOutRoot = () =>
+    app.rntl.fireEvent(app.rntl.screen.getByTestId('app-root'), 'layout', {
+      nativeEvent: { layout: { width: 360, height: 800 } },
+    });
+
+  it('keeps the launch screen past the layout until the splash picture is drawn, then hides it once', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    layOutRoot();
+    expect(mockLaunchScreen.hidden).toBe(0);
+    app.rntl.fireEvent(app.rntl.screen.getByTestId('splash-picture-image'), 'loadEnd');
+    expect(mockLaunchScreen.hidden).toBe(1);
+    await endSplash();
+    layOutRoot();
+    expect(loginScreen()).toBeOnTheScreen();
+    expect(mockLaunchScreen.hidden).toBe(1);
+  });
+
+  it('a first page without the splash picture hides the launch screen when it shows', async () => {
+    fakeLinking.initialUrl = 'quilvane://courses/42';
+    app = loadFreshApp();
+    await startApp(app);
+    expect(loginScreen()).toBeOnTheScreen();
+    expect(mockLaunchScreen.hidden).toBe(1);
+  });
+
+  it('takes the launch screen away three seconds after the layout when the picture never reports', async () => {
+    app = loadFreshApp();
+    jest.spyOn(app.nav.AppStateNotifier.instance, 'stopShowingSplashImage').mockImplementation(() => undefined);
+    await startApp(app);
+    layOutRoot();
+    layOutRoot();
+    await app.rntl.act(() => sleep(2_900));
+    expect(mockLaunchScreen.hidden).toBe(0);
+    await app.rntl.act(() => sleep(200));
+    expect(mockLaunchScreen.hidden).toBe(1);
   });
 });

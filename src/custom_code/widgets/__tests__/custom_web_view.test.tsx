@@ -11,6 +11,7 @@ import {
   type QuilvaneAuthUser,
   quilvaneAuthUserStream,
 } from '../../../auth/custom_auth/custom_auth_user_provider';
+import { createAuthCookies } from '../../actions/create_auth_cookies';
 import { CustomWebView } from '../custom_web_view';
 
 const SITE = 'https://kursy.example.com/';
@@ -98,6 +99,12 @@ describe('first request', () => {
     expect(props.incognito).not.toBe(true);
     expect(props.cacheEnabled).not.toBe(false);
     expect(props.sharedCookiesEnabled).not.toBe(true);
+  });
+
+  it("lets the site's players go fullscreen, while video still plays inline and without a tap", () => {
+    const view = renderWebView();
+    expect(view.requestVideoFullscreen()).toBe(true);
+    expect(view.props).toMatchObject({ mediaPlaybackRequiresUserAction: false, allowsInlineMediaPlayback: true });
   });
 
   it('redraws keep the one native view and never reload it', () => {
@@ -267,6 +274,38 @@ describe('navigation policy', () => {
   });
 });
 
+describe('file downloads', () => {
+  const COOKIES = { cookie_hash: 'abc123', wordpress_logged_in_: 'member|1700000000|tok|mac', wordpress_: 'member|1700000000|tok|mac2' };
+
+  beforeEach(async () => {
+    await createAuthCookies(COOKIES, Date.now() + 86_400_000);
+  });
+
+  it.each([
+    ['in the uploads', `${SITE}wp-content/uploads/2026/12/Skrypt%20lekcji.pdf`, 'Download/Skrypt lekcji.pdf'],
+    ['below a lesson', `${SITE}kurs/lekcja-1/handout.pdf`, 'Download/handout.pdf'],
+  ])('a link to a file of the site %s goes to the download manager with the member session', (_case, url, destination) => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    expect(view.tapFileLink(url)).toBe(true);
+    expect(view.downloads).toHaveLength(1);
+    const [download] = view.downloads;
+    expect(download!.destination).toBe(destination);
+    expect(download!.cookie.split('; ').sort()).toEqual([
+      'wordpress_abc123=member%7C1700000000%7Ctok%7Cmac2',
+      'wordpress_logged_in_abc123=member%7C1700000000%7Ctok%7Cmac',
+    ]);
+    expect(download!.toast).toBe('Pobieranie pliku…');
+  });
+
+  it('a link to a file on another host downloads nothing', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
+    expect(view.tapFileLink('https://files.example.org/handout.pdf')).toBe(false);
+    expect(view.downloads).toEqual([]);
+  });
+});
+
 describe('new-window links', () => {
   it('a link of the same host opens in this view', () => {
     const view = renderWebView();
@@ -388,6 +427,56 @@ describe('Android back button', () => {
     const view = renderWebView();
     view.canGoBack = true;
     view.fireLoadStart(`${SITE}kurs/2/`);
+    pressBack();
+    expect(view.callNames()).toEqual(['goBack']);
+  });
+
+  it('first takes a fullscreen video out of fullscreen, then goes back', async () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    expect(view.requestVideoFullscreen()).toBe(true);
+    await settle();
+    pressBack();
+    expect(view.pageFullscreen).toBe(false);
+    expect(view.callNames()).toEqual(['injectJavaScript']);
+    await settle();
+    pressBack();
+    expect(view.callNames()).toEqual(['injectJavaScript', 'goBack']);
+  });
+
+  it('a page that never answers the exit costs one press, not the back button', async () => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    view.requestVideoFullscreen();
+    await settle();
+    view.runsScripts = false;
+    pressBack();
+    await settle();
+    pressBack();
+    expect(view.callNames()).toEqual(['injectJavaScript', 'goBack']);
+  });
+
+  it.each<[string, (view: FakeWebViewInstance) => Promise<void> | void]>([
+    [
+      'the fullscreen page was left for a new one',
+      async (view) => {
+        view.requestVideoFullscreen();
+        await settle();
+        view.fireLoadStart(`${SITE}kurs/3/`);
+      },
+    ],
+    [
+      'a message of the page only looks like a report',
+      (view) => view.postMessageFromPage(JSON.stringify({ kind: 'quilvane-fullscreen', fullscreen: 'yes' })),
+    ],
+  ])('goes back when no video is fullscreen: %s', async (_case, before) => {
+    const view = renderWebView();
+    view.canGoBack = true;
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    await before(view);
+    await settle();
     pressBack();
     expect(view.callNames()).toEqual(['goBack']);
   });

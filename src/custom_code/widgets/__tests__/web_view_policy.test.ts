@@ -4,6 +4,9 @@ import {
   isSiteLoginPage,
   navigationDecision,
   pageHtmlRequestScript,
+  EXIT_FULLSCREEN_SCRIPT,
+  FULLSCREEN_WATCH_SCRIPT,
+  readFullscreenReport,
   progressBar,
   progressEndsRefresh,
   progressPercent,
@@ -189,5 +192,48 @@ describe('page HTML answers', () => {
     ['null', 'null'],
   ])('ignores the page’s own messages: %s', (_title, data) => {
     expect(readPageHtmlAnswer(data)).toBeUndefined();
+  });
+});
+
+describe('fullscreen reports', () => {
+  function page() {
+    const posted: string[] = [];
+    const document = Object.assign(new EventTarget(), {
+      fullscreenElement: null as object | null,
+      exitFullscreen() {
+        document.fullscreenElement = null;
+        document.dispatchEvent(new Event('fullscreenchange'));
+      },
+    });
+    const run = (script: string) =>
+      new Function('window', 'document', script)({ ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } }, document);
+    return { posted, document, run };
+  }
+
+  it('the watch reports each entry into and exit from fullscreen, and the exit script leaves it', () => {
+    const { posted, document, run } = page();
+    run(FULLSCREEN_WATCH_SCRIPT);
+    expect(posted).toEqual([]);
+    document.fullscreenElement = { tagName: 'IFRAME' };
+    document.dispatchEvent(new Event('fullscreenchange'));
+    run(EXIT_FULLSCREEN_SCRIPT);
+    expect(posted.map(readFullscreenReport)).toEqual([true, false]);
+    expect(document.fullscreenElement).toBeNull();
+  });
+
+  it('the exit script does nothing on a page without a fullscreen element', () => {
+    const { posted, run } = page();
+    run(FULLSCREEN_WATCH_SCRIPT);
+    run(EXIT_FULLSCREEN_SCRIPT);
+    expect(posted).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'fullscreen'],
+    ['another kind', JSON.stringify({ kind: 'quilvane-page-html', fullscreen: true })],
+    ['a text instead of a truth value', JSON.stringify({ kind: 'quilvane-fullscreen', fullscreen: 'true' })],
+    ['null', 'null'],
+  ])('ignores other messages: %s', (_title, data) => {
+    expect(readFullscreenReport(data)).toBeUndefined();
   });
 });
