@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  fillLogin,
   frameSource,
   frameSourceBecomes,
   openApp,
@@ -14,6 +13,8 @@ import {
   signIn,
   siteFrame,
   tab,
+  typeInto,
+  typeLogin,
 } from './support/app';
 import { launchBrowser, PHONE, phoneContext, screenshot } from './support/browser';
 import { appUrl, destroyMemberSessions, type LocalSite, localSite, refusalMessage } from './support/site';
@@ -160,8 +161,8 @@ describe('the web app on the course site', () => {
   it("shows the site's own refusal text for a wrong password and keeps the fields", async () => {
     await openApp(page, site);
     await visible('login-button').waitFor();
-    await fillLogin(page, site.member.email, 'not-the-password');
-    await visible('login-button').click();
+    await typeLogin(page, site.member.email, 'not-the-password');
+    await visible('login-button').tap();
 
     const dialog = page.getByRole('alert');
     await dialog.waitFor();
@@ -171,7 +172,7 @@ describe('the web app on the course site', () => {
     await animationsSettled();
     await screenshot(page, 'refusal_dialog');
 
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await dialog.waitFor({ state: 'detached' });
     await expect(visible('login-email').inputValue()).resolves.toBe(site.member.email);
     await expect(visible('login-password').inputValue()).resolves.toBe('not-the-password');
@@ -285,14 +286,23 @@ describe('the web app on the course site', () => {
 
   it('signs in a member who is already signed in on the site in the same browser', async () => {
     await page.goto(`${site.siteBaseUrl}wp-login.php`);
-    await page.fill('#user_login', site.member.username);
-    await page.fill('#user_pass', site.member.password);
-    await Promise.all([page.waitForURL(/wp-admin/), page.click('#wp-submit')]);
+    await page.locator('#user_login').tap();
+    await page.keyboard.type(site.member.username);
+    await page.locator('#user_pass').tap();
+    await page.keyboard.type(site.member.password);
+    await Promise.all([page.waitForURL(/wp-admin/), page.keyboard.press('Enter')]);
 
+    // The browser now holds the member's site cookies; neither REST call may carry them.
+    const restCookies: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('/wp-json/wc/v3/')) return;
+      void request.allHeaders().then((headers) => restCookies.push(headers.cookie ?? ''));
+    });
     await openApp(page, site);
     await signIn(page, site);
     const home = await greetingShown();
     expect(home.bodyClass.split(/\s+/)).toContain('logged-in');
+    expect(restCookies).toEqual(['', '']);
   });
 
   it("says so instead of showing the site when it is served from another origin than the site's", async () => {
@@ -325,8 +335,9 @@ describe('the web app on the course site', () => {
     expect(frameAddresses.some((address) => address.includes('wp-login.php'))).toBe(true);
     await expect(page.locator('iframe').count()).resolves.toBe(0);
 
-    await fillLogin(page, site.member.email, site.member.password);
-    await visible('login-button').click();
+    await typeInto(page, 'login-email', site.member.email);
+    await typeInto(page, 'login-password', site.member.password);
+    await page.keyboard.press('Enter');
     await tab(page, 'Kursy').waitFor();
     const again = await greetingShown();
     expect(again.bodyClass.split(/\s+/)).toContain('logged-in');

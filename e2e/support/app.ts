@@ -34,16 +34,27 @@ export function shown(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
-export async function fillLogin(page: Page, user: string, password: string): Promise<void> {
-  await shown(page, 'login-email').fill(user);
-  await shown(page, 'login-password').fill(password);
+/** Taps the field of that test id and types the text with the keyboard, as a member does. */
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  await shown(page, testId).tap();
+  await page.keyboard.type(text);
+}
+
+export async function typeLogin(page: Page, user: string, password: string): Promise<void> {
+  await typeInto(page, 'login-email', user);
+  await typeInto(page, 'login-password', password);
 }
 
 export async function signIn(page: Page, site: LocalSite): Promise<void> {
   await shown(page, 'login-button').waitFor();
-  await fillLogin(page, site.member.email, site.member.password);
-  await shown(page, 'login-button').click();
+  await typeLogin(page, site.member.email, site.member.password);
+  await shown(page, 'login-button').tap();
   await tab(page, 'Kursy').waitFor();
+}
+
+/** The test id of the element that has the focus. */
+export function focusedTestId(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 }
 
 export function tab(page: Page, label: 'Kursy' | 'Szukaj') {

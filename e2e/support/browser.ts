@@ -9,15 +9,16 @@ export const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 export const PHONE = { width: 412, height: 915 };
+export const SMALL_PHONE = { width: 360, height: 640 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
 }
 
 /** Over https the local site's certificate comes from a CA made at its start, which Chromium does not know. */
-export async function phoneContext(browser: Browser, siteBaseUrl: string): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, siteBaseUrl: string, viewport = PHONE): Promise<BrowserContext> {
   const ignoreHTTPSErrors = siteBaseUrl.startsWith('https:');
-  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
+  return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
 }
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'e2e');

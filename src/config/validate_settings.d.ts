@@ -1,8 +1,11 @@
 /** The two installation settings of the app. */
 export interface InstallationSettings {
-  /** The course site's root, ending in "/"; every site address is formed by appending to it. */
+  /**
+   * The course site's root, ending in "/"; every site address is formed by
+   * appending to it. In its ASCII form (a non-ASCII host as punycode).
+   */
   readonly siteBaseUrl: string;
-  /** Base64 of "user:application password" of the site's API account. Never logged or shown. */
+  /** Base64 of "user:application password" of the site's API account, without blanks or line breaks. Never logged or shown. */
   readonly apiBasicCredentials: string;
 }
 
@@ -15,7 +18,10 @@ export declare class SettingsError extends Error {
 
 export declare function isLoopbackHost(hostname: string): boolean;
 
-/** Checks raw setting values; throws {@link SettingsError} for the first bad one. */
+/**
+ * Checks raw setting values and gives them in the form the app uses; throws
+ * {@link SettingsError} for the first bad one.
+ */
 export declare function validateSettings(raw: {
   siteBaseUrl?: unknown;
   apiBasicCredentials?: unknown;

@@ -1,17 +1,29 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+/** Space kept free around the dialog on every side. */
+export const DIALOG_MARGIN = 40;
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MIN_WIDTH = 280;
 
 /**
  * A modal dialog without title: a text and one "Ok" action. "Ok", a tap
- * outside the dialog and the back button close it.
+ * outside the dialog and the back button close it. The dialog stays inside
+ * the screen: a long text wraps (also inside a word) and scrolls, and "Ok"
+ * stays below it.
  */
 export function AlertDialog({ message, onClose }: { message: string | undefined; onClose: () => void }) {
+  const { width } = useWindowDimensions();
+  const room = Math.max(0, width - 2 * DIALOG_MARGIN);
+  const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
     <Modal visible={message !== undefined} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.screen}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Dismiss" testID="alert-dialog-barrier" />
-        <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
-          <Text style={styles.message}>{message}</Text>
+        <View style={[styles.dialog, size]} accessibilityRole="alert" testID="alert-dialog">
+          <ScrollView style={styles.messageScroll}>
+            <Text style={styles.message}>{message}</Text>
+          </ScrollView>
           <View style={styles.actions}>
             <Pressable onPress={onClose} accessibilityRole="button" style={styles.action} android_ripple={{ color: '#2196F31F' }}>
               <Text style={styles.actionLabel}>Ok</Text>
@@ -58,17 +70,23 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)', padding: 40 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    padding: DIALOG_MARGIN,
+  },
   dialog: {
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
-    minWidth: 280,
-    maxWidth: 560,
+    maxHeight: '100%',
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
     elevation: 24,
   },
+  messageScroll: { flexGrow: 0, flexShrink: 1 },
   message: { fontSize: 16, color: '#000000DE', paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginEnd: -16 },
   action: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },

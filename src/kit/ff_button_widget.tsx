@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { reportUnhandledError } from '../platform/error_reporting';
@@ -83,6 +83,12 @@ function elevationStyle(elevation: number | undefined): ViewStyle {
   return { boxShadow: `0px ${elevation}px ${elevation * 2}px rgba(0, 0, 0, 0.25)` };
 }
 
+/** What a page can do with its button besides tapping it: press it from the keyboard's return key. */
+export interface FFButtonHandle {
+  /** Runs the action as a tap does: ignored while busy. */
+  press(): void;
+}
+
 /**
  * A push button for actions that take time: a tap runs `onPressed`; until it
  * ends the button shows a busy indicator and ignores taps. A failure of the
@@ -94,11 +100,13 @@ export function FFButtonWidget({
   onPressed,
   options,
   testID,
+  ref,
 }: {
   text: string;
   onPressed: () => Promise<void>;
   options: FFButtonOptions;
   testID?: string;
+  ref?: Ref<FFButtonHandle>;
 }) {
   const [busy, setBusy] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -129,6 +137,8 @@ export function FFButtonWidget({
   const onPress = useCallback(() => {
     tap().catch(reportUnhandledError);
   }, [tap]);
+
+  useImperativeHandle(ref, () => ({ press: onPress }), [onPress]);
 
   const foreground = buttonForeground(options);
   const label = buttonLabel(text, options);

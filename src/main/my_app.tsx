@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { KeyboardProvider } from '../platform/keyboard';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { quilvaneAuthUserStream } from '../auth/custom_auth/custom_auth_user_provider';
@@ -30,9 +31,12 @@ export function MyApp() {
   }, [notifier]);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <AppRouterView router={router} title={APP_TITLE} />
-    </SafeAreaProvider>
+    // The one keyboard provider: every screen that moves out of the keyboard's way reads it.
+    <KeyboardProvider>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <AppRouterView router={router} title={APP_TITLE} />
+      </SafeAreaProvider>
+    </KeyboardProvider>
   );
 }

@@ -7,16 +7,44 @@ export interface HttpResponse {
 
 export type HeaderList = readonly (readonly [name: string, value: string])[];
 
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
 interface FetchResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
+  /** Present where the platform streams bodies; read chunk by chunk so that the size cap holds early. */
+  readonly body?: { getReader(): BodyReader } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type FetchFunction = (
-  url: string,
-  init: { method: string; headers: [string, string][]; body: string },
-) => Promise<FetchResponse>;
+export interface FetchInit {
+  method: string;
+  headers: [string, string][];
+  body: string;
+  redirect: 'error';
+  credentials: 'omit';
+  signal: AbortSignal;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+/** Every exchange ends within this time, the body's reading included. */
+export const HTTP_TIMEOUT_MS = 30_000;
+/** The largest response body taken in: 1 MiB. */
+export const MAX_RESPONSE_BYTES = 1024 * 1024;
+
+/** Why an exchange failed before the app got an answer to read. Messages never carry the address or the body. */
+export type HttpFailure = 'timeout' | 'redirect' | 'too-large';
+
+export class HttpError extends Error {
+  constructor(readonly failure: HttpFailure, message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
 
 let fetchFunction: FetchFunction = (url, init) => fetch(url, init);
 
@@ -28,17 +56,81 @@ export function useFetch(replacement: FetchFunction): void {
   fetchFunction = replacement;
 }
 
-/** POSTs a text body (sent as UTF-8) with the headers in the given order. */
-export async function httpPost(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
-  const response = await fetchFunction(url, {
-    method: 'POST',
-    headers: headers.map(([name, value]) => [name, value]),
-    body,
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return {
-    status: response.status,
-    header: (name) => response.headers.get(name) ?? undefined,
-    body: bytes,
-  };
+async function readBody(response: FetchResponse, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const tooLarge = () => new HttpError('too-large', `The answer is larger than ${limit} bytes`);
+  if (declared > limit) throw tooLarge();
+
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > limit) throw tooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined) continue;
+    total += value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * POSTs a text body (sent as UTF-8) with the headers in the given order.
+ * Sends no cookies and follows no redirect: a 3xx answer fails the call, so
+ * nothing is sent on to another address. The exchange fails when it has not
+ * ended within `timeoutMs` (default {@link HTTP_TIMEOUT_MS}) or when the body
+ * exceeds {@link MAX_RESPONSE_BYTES}.
+ */
+export async function httpPost(
+  url: string,
+  headers: HeaderList,
+  body: string,
+  { timeoutMs = HTTP_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetchFunction(url, {
+      method: 'POST',
+      headers: headers.map(([name, value]) => [name, value]),
+      body,
+      redirect: 'error',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    // Browsers hand a refused redirect over as an opaque answer of status 0.
+    if ((response.status >= 300 && response.status < 400) || response.status === 0) {
+      throw new HttpError('redirect', `The site answered with a redirect (${response.status}), which is not followed`);
+    }
+    const bytes = await readBody(response, MAX_RESPONSE_BYTES);
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name) ?? undefined,
+      body: bytes,
+    };
+  } catch (error) {
+    if (timedOut) throw new HttpError('timeout', `The site did not answer within ${timeoutMs / 1000} s`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }

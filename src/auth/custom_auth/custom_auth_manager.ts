@@ -62,15 +62,20 @@ export class CustomAuthManager {
   /**
    * A token from the secure storage or, failing that, one left in the
    * preferences store by an earlier installation, which is moved into the
-   * secure storage (removed from the preferences only once it is written).
+   * secure storage. A left-over is removed from the preferences once the
+   * secure storage holds the token; a failure of that removal does not stop
+   * the restore (the next write of the sign-in removes it again).
    */
   private async _readToken(prefs: PreferencesStore, key: string): Promise<string | undefined> {
     const secured = await secureStorage.read(key);
-    if (secured !== undefined) return secured;
+    if (secured !== undefined) {
+      issue(() => prefs.remove(key));
+      return secured;
+    }
     const leftOver = await prefs.getString(key);
     if (leftOver === undefined) return undefined;
     await secureStorage.write(key, leftOver);
-    await prefs.remove(key);
+    issue(() => prefs.remove(key));
     return leftOver;
   }
 
@@ -111,7 +116,11 @@ export class CustomAuthManager {
     return user;
   }
 
-  /** Issues the five store writes in order and returns at once; their failures are swallowed. */
+  /**
+   * Issues the five store writes in order and returns at once; their failures
+   * are swallowed. Then removes the tokens from the preferences store, where
+   * an earlier installation may have left them.
+   */
   persistAuthData(): void {
     const prefs = this._prefs;
     if (prefs === undefined) throw new Error('CustomAuthManager.initialize must run before its sign-in is stored');
@@ -135,5 +144,7 @@ export class CustomAuthManager {
     issue(() =>
       userData === undefined ? prefs.remove(USER_DATA_KEY) : prefs.setString(USER_DATA_KEY, userData.serialize()),
     );
+    issue(() => prefs.remove(AUTHENTICATION_TOKEN_KEY));
+    issue(() => prefs.remove(REFRESH_TOKEN_KEY));
   }
 }

@@ -1,3 +1,5 @@
+import { reportUnhandledError } from '../../platform/error_reporting';
+
 /** The app's own sign-in state as published on the auth-user stream. Compared by identity. */
 export class QuilvaneAuthUser {
   readonly loggedIn: boolean;
@@ -19,12 +21,17 @@ export interface AuthUserStream {
 /**
  * A subject with a seed value that replays its latest value to each new
  * listener. Delivery is synchronous: a published value has reached every
- * current listener when `next` returns. A listener's failure does not stop
- * delivery to the others; it is rethrown on a later turn of the event loop.
+ * current listener when the outermost `next` returns. A value published by a
+ * listener during a delivery waits until that delivery has reached every
+ * listener, so all of them see the values in the order published. A
+ * listener's failure does not stop delivery to the others; it goes to the
+ * app's reporting of unhandled errors.
  */
 export class ReplayingSubject<T> {
   private _value: T;
   private readonly _listeners = new Set<{ readonly deliver: (value: T) => void }>();
+  private readonly _queue: T[] = [];
+  private _delivering = false;
 
   constructor(seed: T) {
     this._value = seed;
@@ -36,8 +43,17 @@ export class ReplayingSubject<T> {
 
   next(value: T): void {
     this._value = value;
-    for (const entry of [...this._listeners]) {
-      if (this._listeners.has(entry)) deliverSafely(entry.deliver, value);
+    this._queue.push(value);
+    if (this._delivering) return;
+    this._delivering = true;
+    try {
+      for (let queued = this._queue.shift(); queued !== undefined; queued = this._queue.shift()) {
+        for (const entry of [...this._listeners]) {
+          if (this._listeners.has(entry)) deliverSafely(entry.deliver, queued);
+        }
+      }
+    } finally {
+      this._delivering = false;
     }
   }
 
@@ -55,9 +71,7 @@ function deliverSafely<T>(listener: (value: T) => void, value: T): void {
   try {
     listener(value);
   } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    reportUnhandledError(error);
   }
 }
 

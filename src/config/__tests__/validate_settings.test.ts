@@ -1,5 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URL as NodeUrl } from 'node:url';
 
 import { SettingsError, validateSettings } from '../validate_settings';
 
@@ -18,9 +20,23 @@ describe('siteBaseUrl', () => {
   });
 
   it.each([
+    ['https://zażółć.pl/', 'https://xn--za-6ja4f8n1l.pl/'],
+    ['https://kursy.gęślą.pl/szkoła/', 'https://kursy.xn--gl-qla2f4p.pl/szko%C5%82a/'],
+    ['https://xn--za-6ja4f8n1l.pl/', 'https://xn--za-6ja4f8n1l.pl/'],
+    ['https://ŁÓDŹ.pl:8443/', 'https://xn--d-uga0v4h.pl:8443/'],
+    ['https://例え.テスト/', 'https://xn--r8jz45g.xn--zckzah/'],
+    ['https://Kursy.Example.com/', 'https://Kursy.Example.com/'],
+  ])('gives %s in its ASCII form, as the web view reports it', (siteBaseUrl, ascii) => {
+    expect(validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS }).siteBaseUrl).toBe(ascii);
+    // The same host as a browser's URL parser gives.
+    expect(new NodeUrl(ascii).host).toBe(new NodeUrl(siteBaseUrl).host);
+  });
+
+  it.each([
     [undefined, 'is not given'],
     ['', 'is not given'],
     [42, 'is not given'],
+    ['https://zażółć.pl', 'must end in "/"'],
     ['kursy.example.com/', 'is not an absolute URL'],
     ['http://kursy.example.com/', 'https'],
     ['ftp://kursy.example.com/', 'https'],
@@ -39,6 +55,7 @@ describe('apiBasicCredentials', () => {
   it.each([
     [undefined, 'is not given'],
     ['', 'is not given'],
+    [' \n ', 'is not given'],
     ['not base64!', 'is not Base64 text'],
     ['YWJj', 'is not the Base64 form of "user:password"'],
     [basic(':password'), 'is not the Base64 form'],
@@ -66,6 +83,32 @@ describe('apiBasicCredentials', () => {
   });
 });
 
+describe('apiBasicCredentials made with base64', () => {
+  const longAccount = `quilvane-api:${'abcd '.repeat(15)}wxyz`;
+  const wrapped = execFileSync('base64', { input: longAccount, encoding: 'utf8' });
+
+  it('is wrapped by base64 itself', () => {
+    expect(wrapped.trim().split('\n').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['as base64 wraps it at 76 characters', wrapped],
+    ['with Windows line ends', wrapped.replace(/\n/g, '\r\n')],
+    ['with blanks around it', `  ${wrapped.trim()}  `],
+  ])('is taken without its line breaks and blanks, %s', (_title, given) => {
+    const { apiBasicCredentials } = validateSettings({ siteBaseUrl: 'https://kursy.example.com/', apiBasicCredentials: given });
+    expect(apiBasicCredentials).toBe(Buffer.from(longAccount).toString('base64'));
+  });
+
+  it("comes out on one line from the README's recipe", () => {
+    const readme = readFileSync(join(__dirname, '..', '..', '..', 'README.md'), 'utf8');
+    const recipe = /`(printf '%s' '[^']*' \| base64[^`]*)`/.exec(readme)?.[1];
+    expect(recipe).toBeDefined();
+    const made = execFileSync('bash', ['-c', recipe!.replace(/'[^']*:[^']*'/, `'${longAccount}'`)], { encoding: 'utf8' });
+    expect(made).toBe(Buffer.from(longAccount).toString('base64'));
+  });
+});
+
 describe('the app config', () => {
   const root = join(__dirname, '..', '..', '..');
   const evaluate = (env: Record<string, string>) =>
@@ -90,6 +133,15 @@ describe('the app config', () => {
       siteBaseUrl: 'https://kursy.example.com/',
       apiBasicCredentials: GOOD_CREDENTIALS,
     });
+  });
+
+  it('bakes a host of other letters in its ASCII form', () => {
+    const result = evaluate({
+      QUILVANE_SITE_BASE_URL: 'https://zażółć.pl/',
+      QUILVANE_API_BASIC_CREDENTIALS: GOOD_CREDENTIALS,
+    });
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toMatchObject({ siteBaseUrl: 'https://xn--za-6ja4f8n1l.pl/' });
   });
 
   it('stops on a bad secret with a message that names the setting and not the value', () => {

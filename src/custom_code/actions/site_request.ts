@@ -13,7 +13,14 @@ export function siteRouteUrl(route: string): string {
  */
 export const JSON_CONTENT_TYPE: HeaderList[number] = ['Content-Type', 'application/json; charset=utf-8'];
 
-/** The response body as text, decoded strictly by its content type's charset. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * The response body as text, decoded strictly by its content type's charset,
+ * without a leading byte order mark: a site whose theme or plugin files start
+ * with one sends it before its JSON, which browsers' JSON readers skip too.
+ */
 export function responseText(response: HttpResponse): string {
-  return responseBodyText(response.body, response.header('content-type'));
+  const text = responseBodyText(response.body, response.header('content-type'));
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text;
 }

@@ -175,7 +175,7 @@ function readParam(text: string, kind: ParamType): unknown {
     case ParamType.FFUploadedFile:
       return FFUploadedFile.deserialize(text);
     case ParamType.JSON:
-      return decodeJson(text);
+      return decodeJsonParam(text);
     case ParamType.Struct: {
       const decoded = decodeJson(text);
       if (decoded !== null && (typeof decoded !== 'object' || Array.isArray(decoded))) {
@@ -202,12 +202,18 @@ function epochMsOf(value: unknown, kind: ParamType): number {
   return ms;
 }
 
-/** CSS forms the colour reader accepts; the normaliser also knows hwb(), which is not one of them. */
-const COLOR_FORM = /^(?:#[0-9a-fA-F]{3,8}$|rgba?\(|hsla?\(|[a-zA-Z]+$)/;
+/**
+ * The whole texts the colour reader accepts: "#" and 3, 4, 6 or 8 hex digits,
+ * one rgb()/rgba()/hsl()/hsla() call, or a keyword. The normaliser alone would
+ * also take trailing text after a call, hwb(), and a keyword CSS does not have.
+ */
+const COLOR_FORM = /^(?:#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})|(?:rgba?|hsla?)\([^()]*\)|[a-zA-Z]+)$/;
+const NOT_CSS_KEYWORDS = new Set(['burntsienna']);
 
 function readColor(text: string): number {
   const css = text.trim();
-  const color = COLOR_FORM.test(css) ? parseCssColor(css) : undefined;
+  const accepted = COLOR_FORM.test(css) && !NOT_CSS_KEYWORDS.has(css.toLowerCase());
+  const color = accepted ? parseCssColor(css) : undefined;
   if (color === undefined) throw new ValueFormatError('the text is not a CSS colour');
   return color;
 }
@@ -223,25 +229,58 @@ function colorToCss(value: unknown): string {
 }
 
 /**
- * Compact JSON; numbers that are not finite, big integers, functions, symbols,
- * and Map and Set objects (which JSON.stringify would write as an empty {}) are refused.
+ * Compact JSON of values JSON carries as they are: null, truth values, texts,
+ * finite numbers (integers only within ±(2^53 − 1), where they stay exact),
+ * arrays and plain objects of those. Anything else is refused rather than
+ * written in a form that reads back as something else: big integers,
+ * functions, symbols, Dates and other objects with a toJSON of their own,
+ * typed arrays, Map and Set, and class instances.
  */
 function encodeJson(value: unknown): string {
-  const text = JSON.stringify(value, (_key, member: unknown) => {
-    if (typeof member === 'number' && !Number.isFinite(member)) {
-      throw new ValueFormatError('JSON cannot carry a number that is not finite');
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, key: string, member: unknown) {
+    // `member` is what toJSON made of the value; the holder still has the value itself.
+    const original = this[key];
+    if (typeof original === 'number') {
+      if (!Number.isFinite(original)) throw new ValueFormatError('JSON cannot carry a number that is not finite');
+      if (Number.isInteger(original) && !Number.isSafeInteger(original)) {
+        throw new ValueFormatError('JSON cannot carry an integer beyond 2^53 exactly');
+      }
     }
-    if (typeof member === 'bigint' || typeof member === 'function' || typeof member === 'symbol') {
-      throw new ValueFormatError(`JSON cannot carry a ${typeof member}`);
+    if (typeof original === 'bigint' || typeof original === 'function' || typeof original === 'symbol') {
+      throw new ValueFormatError(`JSON cannot carry a ${typeof original}`);
     }
-    if (member instanceof Map || member instanceof Set) {
-      throw new ValueFormatError(`JSON cannot carry a ${member instanceof Map ? 'Map' : 'Set'}`);
+    if (typeof original === 'object' && original !== null && !Array.isArray(original)) {
+      const prototype: unknown = Object.getPrototypeOf(original);
+      if (prototype !== Object.prototype && prototype !== null) {
+        throw new ValueFormatError(`JSON cannot carry a ${original.constructor?.name ?? 'object'} as it is`);
+      }
+      if (typeof (original as { toJSON?: unknown }).toJSON === 'function') {
+        throw new ValueFormatError('JSON cannot carry an object with its own toJSON as it is');
+      }
     }
     return member;
   });
   if (text === undefined) throw new ValueFormatError('JSON cannot carry this value');
   return text;
 }
+
+// Number tokens of a JSON text, with the texts skipped.
+const JSON_TOKENS = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+
+/** Standard JSON; an integer beyond ±(2^53 − 1), which would come out changed, is refused. */
+function decodeJsonParam(text: string): JsonValue {
+  const value = decodeJson(text);
+  for (const [token] of text.matchAll(JSON_TOKENS)) {
+    if (token.startsWith('"') || /[.eE]/.test(token)) continue;
+    const integer = BigInt(token);
+    if (integer > MAX_SAFE || integer < -MAX_SAFE) {
+      throw new ValueFormatError('the JSON holds an integer beyond 2^53, which cannot be kept exactly');
+    }
+  }
+  return value;
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 function wrongType(kind: ParamType, value: unknown): ValueFormatError {
   const type = typeof value === 'object' && value !== null ? (value.constructor?.name ?? 'object') : typeof value;

@@ -1,5 +1,16 @@
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type LayoutChangeEvent,
+  type TextInputProps,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app_state_context';
@@ -7,7 +18,7 @@ import { getCurrentAuthUser } from '../../auth/custom_auth/custom_auth_user_prov
 import { getUserAuthCookiesApiCall } from '../../custom_code/actions/get_user_auth_cookies_api_call';
 import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call';
 import { useAlertDialog } from '../../kit/alert_dialog';
-import { FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
+import { type FFButtonHandle, FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
 import { MaterialIcons } from '../../kit/icon_subsets';
 import { useAppNavigation } from '../../kit/nav/navigation';
 import {
@@ -18,6 +29,8 @@ import {
   TextEditingController,
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
+import { KeyboardAwareScrollView } from '../../platform/keyboard';
+import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
 
 const UNDERLINE = 0xffc6cfd2;
@@ -25,17 +38,49 @@ const UNDERLINE_FOCUSED = 0xff264a53;
 const BLACK = 0xff000000;
 const ICON_SIZE = 20;
 
-/** Re-renders whenever the controller's text or the node's focus changes. */
-function useFieldState(controller: TextEditingController, focusNode: FocusNode): void {
-  const [, changed] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    const stopText = controller.addListener(changed);
-    const stopFocus = focusNode.addListener(changed);
-    return () => {
-      stopText();
-      stopFocus();
-    };
-  }, [controller, focusNode]);
+/** How a field tells password managers, the keyboard and autofill what it holds. */
+type FieldKind = 'username' | 'password';
+
+const FIELD_KIND_PROPS: Record<FieldKind, TextInputProps> = {
+  username: {
+    autoComplete: 'username',
+    textContentType: 'username',
+    // Not in a browser: there it makes an e-mail input, whose value the browser
+    // rewrites (blanks cut off, the domain turned into its "xn--" form).
+    keyboardType: Platform.OS === 'web' ? undefined : 'email-address',
+    returnKeyType: 'next',
+  },
+  password: {
+    autoComplete: 'current-password',
+    textContentType: 'password',
+    returnKeyType: 'go',
+  },
+};
+
+// In a browser a mouse-down (and the one a touch ends in) moves the focus to
+// what it lands on; the eye button must leave it in the password field.
+const KEEP_FOCUS_ON_PRESS: object =
+  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
+
+/**
+ * The controller's text and the node's focus, as last reported. Read through
+ * the store's subscription, so a focus taken before the first subscription
+ * (the autofocus at mount) is seen too.
+ */
+function useFieldState(controller: TextEditingController, focusNode: FocusNode): { text: string; focused: boolean } {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stopText = controller.addListener(changed);
+      const stopFocus = focusNode.addListener(changed);
+      return () => {
+        stopText();
+        stopFocus();
+      };
+    },
+    [controller, focusNode],
+  );
+  const snapshot = useSyncExternalStore(subscribe, () => `${focusNode.hasFocus ? 1 : 0}${controller.text}`);
+  return { text: snapshot.slice(1), focused: snapshot.startsWith('1') };
 }
 
 /** A text field with a floating label, an underline that marks the focus and an icon at its end. */
@@ -47,6 +92,9 @@ function UnderlinedField({
   focusNode,
   hidden,
   autoFocus,
+  kind,
+  onSubmit,
+  onLayout,
   trailing,
   width,
   testID,
@@ -58,18 +106,22 @@ function UnderlinedField({
   focusNode: FocusNode;
   hidden: boolean;
   autoFocus: boolean;
+  kind: FieldKind;
+  /** The keyboard's return key. */
+  onSubmit: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
   trailing: ReactNode;
   width: number;
   testID: string;
 }) {
-  useFieldState(controller, focusNode);
+  const { text, focused } = useFieldState(controller, focusNode);
   const attachInput = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
-  const focused = focusNode.hasFocus;
-  const floating = focused || controller.text !== '';
+  const floating = focused || text !== '';
   const labelSize = labelStyle.fontSize ?? 14;
   return (
     <View
       testID={`${testID}-underline`}
+      onLayout={onLayout}
       style={[styles.field, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
     >
       <View style={styles.fieldInput}>
@@ -86,14 +138,20 @@ function UnderlinedField({
           ref={attachInput}
           testID={testID}
           accessibilityLabel={label}
-          value={controller.text}
+          value={text}
           onChangeText={controller.setText}
           onFocus={focusNode.handleFocus}
           onBlur={focusNode.handleBlur}
+          onSubmitEditing={onSubmit}
+          // The return key keeps the keyboard open: "next" moves on, "go" runs the button.
+          submitBehavior="submit"
+          blurOnSubmit={false}
           secureTextEntry={hidden}
           autoFocus={autoFocus}
           autoCapitalize="none"
           autoCorrect={false}
+          spellCheck={false}
+          {...FIELD_KIND_PROPS[kind]}
           underlineColorAndroid="transparent"
           style={[toNativeTextStyle(textStyle), styles.input]}
         />
@@ -103,14 +161,52 @@ function UnderlinedField({
   );
 }
 
+type Measured = 'email' | 'password' | 'button';
+
+/**
+ * Where the bottoms of the two fields and the button lie in the form, and
+ * which field has the focus: what keeping the button above the keyboard needs.
+ */
+function useKeyboardLift(email: FocusNode, password: FocusNode, windowHeight: number) {
+  const [bottoms, setBottoms] = useState<Partial<Record<Measured, number>>>({});
+  const measure = useCallback(
+    (part: Measured) => (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      setBottoms((known) => (known[part] === y + height ? known : { ...known, [part]: y + height }));
+    },
+    [],
+  );
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stopEmail = email.addListener(changed);
+      const stopPassword = password.addListener(changed);
+      return () => {
+        stopEmail();
+        stopPassword();
+      };
+    },
+    [email, password],
+  );
+  const focused = useSyncExternalStore(subscribe, () =>
+    email.hasFocus ? 'email' : password.hasFocus ? 'password' : undefined,
+  );
+  const bottomOffset = keyboardBottomOffset(
+    focused === undefined ? undefined : bottoms[focused],
+    bottoms.button,
+    windowHeight,
+  );
+  return { bottomOffset, measure };
+}
+
 /** The screen on which a member signs in with the e-mail and password of the site account. */
 export function LoginPageWidget() {
   const appState = useAppState();
   const navigation = useAppNavigation();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const { dialog, show: showDialog } = useAlertDialog();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
+  const button = useRef<FFButtonHandle>(null);
   const [{ model, email, password }] = useState(() => {
     const created = createModel({ pageName: 'LoginPage' }, () => new LoginPageModel());
     const emailController = (created.emailController ??= new TextEditingController());
@@ -123,6 +219,8 @@ export function LoginPageWidget() {
       password: { controller: passwordController, focusNode: passwordFocusNode },
     };
   });
+
+  const { bottomOffset, measure } = useKeyboardLift(email.focusNode, password.focusNode, screenHeight);
 
   useEffect(() => {
     mounted.current = true;
@@ -164,67 +262,86 @@ export function LoginPageWidget() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="login-page">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Pressable
-          style={styles.content}
-          onPress={() => focusPageBackground(model.backgroundFocusNode)}
-          accessible={false}
-          testID="login-page-background"
-        >
-          <Image
-            source={require('../../../assets/images/logo_wersja_podstawowa_pion_ios_1.jpg')}
-            style={styles.logo}
-            testID="login-logo"
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
+      <KeyboardAwareScrollView
+        testID="login-scroll"
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={bottomOffset}
+      >
+        <View style={styles.content}>
+          {/* Behind the form: only taps that miss the fields and the buttons land here. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => focusPageBackground(model.backgroundFocusNode)}
+            accessible={false}
+            tabIndex={-1}
+            testID="login-page-background"
           />
-          <UnderlinedField
-            label="E-MAIL"
-            labelStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Lato', color: theme.secondaryText })}
-            textStyle={TextStyleHelper.override(theme.bodyMedium, {
-              fontFamily: 'Readex Pro',
-              color: theme.secondaryText,
-            })}
-            controller={email.controller}
-            focusNode={email.focusNode}
-            hidden={false}
-            autoFocus
-            width={fieldWidth}
-            testID="login-email"
-            trailing={<MaterialIcons name="edit" size={ICON_SIZE} color={iconColor} />}
-          />
-          <UnderlinedField
-            label="HASŁO"
-            labelStyle={TextStyleHelper.override(theme.labelMedium, { fontFamily: 'Lato', color: BLACK })}
-            textStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', color: BLACK })}
-            controller={password.controller}
-            focusNode={password.focusNode}
-            hidden={!visible}
-            autoFocus={false}
-            width={fieldWidth}
-            testID="login-password"
-            trailing={
-              <Pressable
-                onPress={() => {
-                  model.togglePasswordVisibility();
-                  rebuild();
-                }}
-                focusable={false}
-                accessibilityRole="button"
-                accessibilityLabel={visible ? 'Ukryj hasło' : 'Pokaż hasło'}
-                android_ripple={{ color: '#0000001F', borderless: true, radius: 20 }}
-                hitSlop={8}
-                testID="login-password-visibility"
-              >
-                <MaterialIcons name={visible ? 'visibility' : 'visibility-off'} size={ICON_SIZE} color={iconColor} />
-              </Pressable>
-            }
-          />
-          <View style={styles.button}>
-            <FFButtonWidget text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
+          <View role={Platform.OS === 'web' ? 'form' : undefined} style={styles.form} pointerEvents="box-none">
+            <Image
+              source={require('../../../assets/images/logo_wersja_podstawowa_pion_ios_1.jpg')}
+              style={styles.logo}
+              testID="login-logo"
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <UnderlinedField
+              label="E-MAIL"
+              labelStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Lato', color: theme.secondaryText })}
+              textStyle={TextStyleHelper.override(theme.bodyMedium, {
+                fontFamily: 'Readex Pro',
+                color: theme.secondaryText,
+              })}
+              controller={email.controller}
+              focusNode={email.focusNode}
+              hidden={false}
+              autoFocus
+              kind="username"
+              onSubmit={() => password.focusNode.requestFocus()}
+              onLayout={measure('email')}
+              width={fieldWidth}
+              testID="login-email"
+              trailing={<MaterialIcons name="edit" size={ICON_SIZE} color={iconColor} />}
+            />
+            <UnderlinedField
+              label="HASŁO"
+              labelStyle={TextStyleHelper.override(theme.labelMedium, { fontFamily: 'Lato', color: BLACK })}
+              textStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', color: BLACK })}
+              controller={password.controller}
+              focusNode={password.focusNode}
+              hidden={!visible}
+              autoFocus={false}
+              kind="password"
+              onSubmit={() => button.current?.press()}
+              onLayout={measure('password')}
+              width={fieldWidth}
+              testID="login-password"
+              trailing={
+                <View {...KEEP_FOCUS_ON_PRESS}>
+                  <Pressable
+                    onPress={() => {
+                      model.togglePasswordVisibility();
+                      rebuild();
+                    }}
+                    focusable={false}
+                    tabIndex={-1}
+                    accessibilityRole="button"
+                    accessibilityLabel={visible ? 'Ukryj hasło' : 'Pokaż hasło'}
+                    android_ripple={{ color: '#0000001F', borderless: true, radius: 20 }}
+                    hitSlop={8}
+                    testID="login-password-visibility"
+                  >
+                    <MaterialIcons name={visible ? 'visibility' : 'visibility-off'} size={ICON_SIZE} color={iconColor} />
+                  </Pressable>
+                </View>
+              }
+            />
+            <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
+              <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
+            </View>
           </View>
-        </Pressable>
-      </ScrollView>
+        </View>
+      </KeyboardAwareScrollView>
       {dialog}
     </SafeAreaView>
   );
@@ -233,8 +350,9 @@ export function LoginPageWidget() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
-  logo: { width: 240, height: 240, borderRadius: 8, marginTop: 24, marginBottom: 16 },
+  content: { flexGrow: 1 },
+  form: { alignItems: 'center', paddingBottom: 24 },
+  logo: { width: 240, height: 240, borderRadius: 8, marginTop: 24, marginBottom: 16, pointerEvents: 'none' },
   field: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -245,8 +363,9 @@ const styles = StyleSheet.create({
   fieldInput: { flex: 1 },
   labelResting: { position: 'absolute', left: 0, bottom: 12 },
   labelFloating: { position: 'absolute', left: 0, top: -18 },
-  // The underline shows the focus; the browser's own focus ring would draw a second one.
-  input: { paddingVertical: 10, paddingHorizontal: 0, outlineWidth: 0 },
+  // The underline shows the focus; the browser's own focus ring (drawn in the "auto" style, whatever
+  // its width) would draw a second one.
+  input: { paddingVertical: 10, paddingHorizontal: 0, outlineStyle: 'solid', outlineWidth: 0 },
   trailing: { paddingBottom: 12, paddingStart: 8 },
   button: { marginTop: 32 },
 });

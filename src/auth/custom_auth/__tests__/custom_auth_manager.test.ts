@@ -193,7 +193,7 @@ describe('signIn and signOut', () => {
     expect(app.authManager.refreshToken).toBeUndefined();
   });
 
-  it('issues the five store operations in order', async () => {
+  it('issues the five store operations in order, then removes left-over tokens from the preferences', async () => {
     const { app } = await restore();
     const calls: string[] = [];
     const record = (store: string) => async (key: string) => {
@@ -211,6 +211,8 @@ describe('signIn and signOut', () => {
       `prefs ${KEYS.expiration}`,
       `prefs ${KEYS.uid}`,
       `prefs ${KEYS.userData}`,
+      `prefs ${KEYS.token}`,
+      `prefs ${KEYS.refresh}`,
     ]);
   });
 
@@ -291,11 +293,43 @@ describe('tokens left in the preferences store by an earlier installation', () =
     expect(again.app.authManager.authenticationToken).toBe('legacy token');
   });
 
-  it('lose to a token already in the secure storage, which is taken as it stands', async () => {
+  it('lose to a token already in the secure storage, which is taken as it stands; the left-over goes', async () => {
     fakeSecureStore.entries.set(KEYS.token, 'secure token');
     fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    fakeAsyncStorage.entries.set(KEYS.refresh, 'legacy refresh');
     const { app } = await restore();
     expect(app.authManager.authenticationToken).toBe('secure token');
+    await settle();
+    expect(fakeAsyncStorage.entries.has(KEYS.token)).toBe(false);
+    expect(Object.fromEntries(fakeSecureStore.entries)).toEqual({
+      [KEYS.token]: 'secure token',
+      [KEYS.refresh]: 'legacy refresh',
+    });
+  });
+
+  it('do not stop the restore when their removal fails after the secure storage took them', async () => {
+    fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    fakeAsyncStorage.failures.failNext('removeItem', KEYS.token);
+    const { app, seen } = await restore();
+    expect(seen[0]).toMatchObject({ loggedIn: true });
+    expect(app.authManager.authenticationToken).toBe('legacy token');
+    expect(fakeSecureStore.entries.get(KEYS.token)).toBe('legacy token');
+  });
+
+  it.each([
+    ['signIn', (app: App) => app.authManager.signIn('new token', undefined, 'u')],
+    ['signOut', (app: App) => app.authManager.signOut()],
+  ])('are gone from the preferences after %s, and a restart does not bring them back', async (_title, act) => {
+    const { app } = await restore();
+    fakeAsyncStorage.entries.set(KEYS.token, 'legacy token');
+    fakeAsyncStorage.entries.set(KEYS.refresh, 'legacy refresh');
+    await act(app);
+    await settle();
+    expect(fakeAsyncStorage.entries.has(KEYS.token)).toBe(false);
+    expect(fakeAsyncStorage.entries.has(KEYS.refresh)).toBe(false);
+    const again = await restore();
+    expect(again.app.authManager.authenticationToken).not.toBe('legacy token');
+    expect(again.app.authManager.refreshToken).toBeUndefined();
   });
 
   it('stay where they are when the secure storage cannot take them: the restore stops quietly', async () => {
@@ -334,7 +368,9 @@ describe('the auth-user stream', () => {
   });
 
   it('stops delivering after unsubscribe and keeps delivering to others when one listener throws', async () => {
-    jest.useFakeTimers();
+    const previousHandler = ErrorUtils.getGlobalHandler();
+    const reported = jest.fn();
+    ErrorUtils.setGlobalHandler(reported);
     try {
       const { app } = await restore();
       const thrower = jest.fn(() => {
@@ -347,9 +383,25 @@ describe('the auth-user stream', () => {
       await app.authManager.signOut();
       expect(thrower).toHaveBeenCalledTimes(1);
       expect(later).toHaveBeenCalledTimes(2);
-      expect(() => jest.runOnlyPendingTimers()).toThrow('listener broke');
+      expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener broke' }), false);
     } finally {
-      jest.useRealTimers();
+      ErrorUtils.setGlobalHandler(previousHandler);
     }
+  });
+
+  it('delivers in publication order to every listener when one publishes during a delivery', async () => {
+    const { app } = await restore();
+    const first = new app.QuilvaneAuthUser({ loggedIn: true, uid: 'first' });
+    const second = new app.QuilvaneAuthUser({ loggedIn: false, uid: 'second' });
+    const received: Record<string, string[]> = { publisher: [], after: [] };
+    app.quilvaneAuthUserStream().subscribe((user) => {
+      received.publisher!.push(user.uid ?? '-');
+      if (user === first) app.quilvaneAuthUserSubject.next(second);
+    });
+    app.quilvaneAuthUserStream().subscribe((user) => received.after!.push(user.uid ?? '-'));
+    app.quilvaneAuthUserSubject.next(first);
+    expect(received).toEqual({ publisher: ['-', 'first', 'second'], after: ['-', 'first', 'second'] });
+    expect(app.getCurrentAuthUser()).toBe(second);
+    expect(app.quilvaneAuthUserSubject.value).toBe(second);
   });
 });

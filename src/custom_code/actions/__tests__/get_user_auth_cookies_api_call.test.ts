@@ -99,6 +99,12 @@ describe('an accepting answer (200)', () => {
     ]);
   });
 
+  it('reads cookies sent after a byte order mark', async () => {
+    server.reply = { ...json(200, COOKIES), body: `\uFEFF${JSON.stringify(COOKIES)}` };
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.jar.map((cookie) => cookie.name)).toEqual([`wordpress_logged_in_${HASH}`, `wordpress_${HASH}`]);
+  });
+
   it('writes exactly three log lines: the site, the authentication cookie’s name, the success', async () => {
     await app.getUserAuthCookiesApiCall();
     expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);

@@ -205,6 +205,12 @@ describe('the charset of the answer', () => {
       '\u0080\u009f',
     ],
     ['us-ascii', 'application/json; charset=us-ascii', concat('{"message":"x:plain"}'), 'plain'],
+    [
+      'utf-8 after a byte order mark: the mark skipped',
+      'application/json; charset=UTF-8',
+      concat(bytes(0xef, 0xbb, 0xbf), '{"message":"x:po znaku"}'),
+      'po znaku',
+    ],
     ['unknown: read as ISO-8859-1', 'application/json; charset=windows-1250', concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
     ['none on plain text: read as ISO-8859-1', 'text/plain', concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
     ['no content type: read as ISO-8859-1', undefined, concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],

@@ -92,6 +92,8 @@ describe('serializeParam', () => {
     ['a map of texts as JSON', { a: 'b', c: 'd' }, ParamType.JSON, '{"a":"b","c":"d"}'],
     ['a nested JSON value', [1, null, { x: [true] }], ParamType.JSON, '[1,null,{"x":[true]}]'],
     ['a JSON text', 'he said "hi"', ParamType.JSON, '"he said \\"hi\\""'],
+    ['the largest exact integers as JSON', [2 ** 53 - 1, -(2 ** 53 - 1)], ParamType.JSON, '[9007199254740991,-9007199254740991]'],
+    ['an object without a prototype as JSON', Object.assign(Object.create(null) as object, { a: 1 }), ParamType.JSON, '{"a":1}'],
   ])('writes %s', (_title, value, kind, text) => {
     expect(serializeParam(value, kind)).toBe(text);
     expect(log).not.toHaveBeenCalled();
@@ -122,6 +124,15 @@ describe('serializeParam', () => {
     ['a cyclic value as JSON', cyclic(), ParamType.JSON],
     ['a Map as JSON (its entries would be lost)', new Map([['a', 'b']]), ParamType.JSON],
     ['a nested Set as JSON', { tags: new Set(['a']) }, ParamType.JSON],
+    ['a Date as JSON (toJSON would make it a text)', new Date(0), ParamType.JSON],
+    ['a nested Date as JSON', { at: [new Date(0)] }, ParamType.JSON],
+    ['a typed array as JSON (it would become an object of indices)', new Uint8Array([1, 2]), ParamType.JSON],
+    ['an ArrayBuffer as JSON', new ArrayBuffer(2), ParamType.JSON],
+    ['a value object as JSON', { where: new LatLng(1, 2) }, ParamType.JSON],
+    ['a plain object with its own toJSON', { toJSON: () => 'x' }, ParamType.JSON],
+    ['a boxed text as JSON', new String('x'), ParamType.JSON],
+    ['2^53 as JSON (not kept exactly)', 2 ** 53, ParamType.JSON],
+    ['a nested integer below -2^53 as JSON', { n: [-(2 ** 60)] }, ParamType.JSON],
     ['an unknown kind', 'x', 99 as ParamType],
   ])('refuses %s with one error line', (_title, value, kind) => {
     expect(serializeParam(value, kind)).toBeUndefined();
@@ -153,6 +164,9 @@ describe('deserializeParam', () => {
     ['a JSON object', '{"a":[1,"b",null]}', ParamType.JSON, { a: [1, 'b', null] }],
     ['JSON null', 'null', ParamType.JSON, null],
     ['a JSON number', ' 2.5 ', ParamType.JSON, 2.5],
+    ['the largest exact JSON integers', '[9007199254740991,-9007199254740991]', ParamType.JSON, [2 ** 53 - 1, -(2 ** 53 - 1)]],
+    ['big digits inside a JSON text', '{"id":"90071992547409931","n":1e20}', ParamType.JSON, { id: '90071992547409931', n: 1e20 }],
+    ['a JSON text with an escaped quote before digits', '["a\\"", 12345678901234567890.5]', ParamType.JSON, ['a"', 12345678901234567890.5]],
   ])('reads %s', (_title, text, kind, value) => {
     expect(deserializeParam(text, kind)).toEqual(value);
     expect(log).not.toHaveBeenCalled();
@@ -191,6 +205,13 @@ describe('deserializeParam', () => {
     ['a word that is no colour', 'blurple', ParamType.Color],
     ['a five-digit hex colour', '#12345', ParamType.Color],
     ['hwb(), which is not among the accepted forms', 'hwb(120, 0%, 0%)', ParamType.Color],
+    ['a colour call with trailing text', 'rgb(255,0,0)xyz', ParamType.Color],
+    ['a colour call after other text', 'x rgb(255,0,0)', ParamType.Color],
+    ['two colour calls', 'rgb(1,2,3) rgb(4,5,6)', ParamType.Color],
+    ['a seven-digit hex colour', '#1234567', ParamType.Color],
+    ['the normaliser\'s own keyword, which CSS lacks', 'burntsienna', ParamType.Color],
+    ['a JSON integer beyond 2^53 (it would come out changed)', '{"id":9007199254740993}', ParamType.JSON],
+    ['a JSON integer below -2^53', '[-9007199254740992]', ParamType.JSON],
     ['an empty colour', '  ', ParamType.Color],
     ['two words as LatLng', 'north,south', ParamType.LatLng],
     ['malformed JSON', '{"a":', ParamType.JSON],

@@ -1,4 +1,4 @@
-import { Keyboard } from 'react-native';
+import { Keyboard, TextInput } from 'react-native';
 
 import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
 import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
@@ -124,12 +124,58 @@ describe('what the page shows', () => {
     expect(passwordField()).toHaveDisplayValue('sekret');
   });
 
-  it('closes the keyboard on a tap outside the fields', async () => {
+  it('closes the keyboard on a tap outside the fields, and only there', async () => {
     await openLoginScreen();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     app.rntl.fireEvent(emailField(), 'focus');
+    app.rntl.fireEvent.press(emailField());
+    app.rntl.fireEvent.press(passwordField());
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Pokaż hasło' }));
+    expect(dismiss).not.toHaveBeenCalled();
     app.rntl.fireEvent.press(screen().getByTestId('login-page-background'));
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the eye button out of the keyboard focus order, labelled for screen readers', async () => {
+    await openLoginScreen();
+    const eye = screen().getByTestId('login-password-visibility');
+    expect(eye).toHaveProp('focusable', false);
+    expect(eye).toHaveProp('tabIndex', -1);
+    expect(eye).toHaveAccessibleName('Pokaż hasło');
+  });
+
+  it.each([
+    ['E-MAIL', { autoComplete: 'username', textContentType: 'username', keyboardType: 'email-address', returnKeyType: 'next' }],
+    ['HASŁO', { autoComplete: 'current-password', textContentType: 'password', returnKeyType: 'go' }],
+  ])('tells autofill and the keyboard what %s holds, without capitals or corrections', async (label, hints) => {
+    await openLoginScreen();
+    const field = screen().getByLabelText(label);
+    for (const [name, value] of Object.entries({ ...hints, autoCapitalize: 'none', autoCorrect: false, submitBehavior: 'submit' })) {
+      expect(field).toHaveProp(name, value);
+    }
+  });
+
+  it('sits in a scroll view that keeps the focused field and the button above the keyboard', async () => {
+    await openLoginScreen();
+    const scroll = screen().getByTestId('login-scroll');
+    expect(scroll).toHaveProp('keyboardShouldPersistTaps', 'handled');
+    for (const inside of [emailField(), passwordField(), loginButton()]) {
+      expect(scroll).toContainElement(inside);
+    }
+    const laidOut = (testId: string, y: number, height: number) =>
+      app.rntl.fireEvent(screen().getByTestId(testId), 'layout', { nativeEvent: { layout: { x: 0, y, width: 300, height } } });
+    laidOut('login-email-underline', 300, 72);
+    laidOut('login-password-underline', 372, 72);
+    laidOut('login-button-box', 476, 40);
+    // From the focused field's bottom down to the button's, and the gap below it.
+    for (const [field, offset] of [
+      [emailField, 516 - 372 + 24],
+      [passwordField, 516 - 444 + 24],
+    ] as const) {
+      app.rntl.fireEvent(field(), 'focus');
+      expect(screen().getByTestId('login-scroll')).toHaveProp('bottomOffset', offset);
+      app.rntl.fireEvent(field(), 'blur');
+    }
   });
 
   it('draws the logo 240 by 240, fitted, with rounded corners, and the button 90 % wide', async () => {
@@ -139,6 +185,38 @@ describe('what the page shows', () => {
     expect(logo).toHaveProp('resizeMode', 'contain');
     expect(loginButton()).toHaveStyle({ width: 750 * 0.9, height: 40, backgroundColor: '#DD3333' });
     expect(screen().getByText('ZALOGUJ')).toHaveStyle({ fontFamily: 'Lato_400Regular', fontSize: 16, color: '#F1F4F8' });
+  });
+});
+
+describe('the return key', () => {
+  it('"next" in E-MAIL moves the focus to HASŁO', async () => {
+    await openLoginScreen();
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    app.rntl.fireEvent(emailField(), 'submitEditing');
+    expect(focus.mock.contexts.map((input: { props: { testID?: string } }) => input.props.testID)).toEqual([
+      'login-password',
+    ]);
+  });
+
+  it('"go" in HASŁO runs the login chain through the button, once while it is busy', async () => {
+    site.reply('qvs-login', 500, { message: 'Error: Wrong password' });
+    site.hold();
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'zle');
+    await app.rntl.act(async () => app.rntl.fireEvent(passwordField(), 'submitEditing'));
+    await app.rntl.waitFor(() => expect(site.requestsTo('qvs-login')).toHaveLength(1), { timeout: 4000 });
+    expect(screen().getByTestId('login-button-busy')).toBeOnTheScreen();
+    await app.rntl.act(async () => app.rntl.fireEvent(passwordField(), 'submitEditing'));
+    await tapLogin();
+    await app.rntl.act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    site.release();
+    await app.rntl.waitFor(() => expect(screen().getByText(' Wrong password', exactText)).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+    expect(site.requestsTo('qvs-login').map((request) => request.body)).toEqual([
+      '{"username":"anna@example.com","password":"zle"}',
+    ]);
   });
 });
 

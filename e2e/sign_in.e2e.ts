@@ -1,0 +1,211 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { focusedTestId, openApp, shown, tab, typeInto, typeLogin } from './support/app';
+import { launchBrowser, PHONE, phoneContext, screenshot, SMALL_PHONE } from './support/browser';
+import { type LocalSite, localSite } from './support/site';
+
+// The app gives every REST exchange this long before it counts as failed.
+const APP_HTTP_TIMEOUT_MS = 30_000;
+const LOGIN_ROUTE = '**/wp-json/wc/v3/qvs-login';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let site: LocalSite;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  site = localSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openOn(viewport: { width: number; height: number }, pointer: 'touch' | 'mouse' = 'touch'): Promise<void> {
+  context =
+    pointer === 'touch'
+      ? await phoneContext(browser, site.siteBaseUrl, viewport)
+      : await browser.newContext({ viewport, locale: 'pl-PL', ignoreHTTPSErrors: site.siteBaseUrl.startsWith('https:') });
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await openApp(page, site);
+  await shown(page, 'login-button').waitFor();
+}
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const field = (testId: string) => shown(page, testId);
+
+/** What the page shows of the e-mail field's focus: the underline colour and the browser's outline. */
+function emailFocusLook(): Promise<{ underline: string; outline: string }> {
+  return page.evaluate(() => {
+    const input = document.querySelector<HTMLElement>('[data-testid="login-email"]')!;
+    const underline = document.querySelector<HTMLElement>('[data-testid="login-email-underline"]')!;
+    const outline = getComputedStyle(input);
+    return {
+      underline: getComputedStyle(underline).borderBottomColor,
+      outline: outline.outlineStyle === 'none' || outline.outlineWidth === '0px' ? 'none' : outline.outlineStyle,
+    };
+  });
+}
+
+/** Waits until the button shows its label again (the chain has ended) and gives how long that took. */
+async function buttonBackAfter(began: number): Promise<number> {
+  await page.getByTestId('login-button-busy').waitFor({ state: 'detached', timeout: APP_HTTP_TIMEOUT_MS + 15_000 });
+  return Date.now() - began;
+}
+
+describe('signing in with the keyboard', () => {
+  it('opens focused, moves on with Tab past the eye, and signs in with Enter', async () => {
+    await openOn(SMALL_PHONE);
+    await expect(focusedTestId(page)).resolves.toBe('login-email');
+    await expect(emailFocusLook()).resolves.toEqual({ underline: 'rgb(38, 74, 83)', outline: 'none' });
+
+    // A form that password managers read: user name and current password.
+    const form = page.locator('form').filter({ has: field('login-password') });
+    await expect(form.locator('input').evaluateAll((inputs: HTMLInputElement[]) =>
+      inputs.map((input) => [input.type, input.autocomplete, input.enterKeyHint]),
+    )).resolves.toEqual([
+      ['text', 'username', 'next'],
+      ['password', 'current-password', 'go'],
+    ]);
+
+    await page.keyboard.press('Tab');
+    await expect(focusedTestId(page)).resolves.toBe('login-password');
+    await page.keyboard.press('Tab');
+    await expect(focusedTestId(page)).resolves.toBe('login-button');
+
+    await typeInto(page, 'login-email', site.member.email);
+    await page.keyboard.press('Enter');
+    await expect(focusedTestId(page)).resolves.toBe('login-password');
+    await page.keyboard.type(site.member.password);
+    const loginCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/qvs-login')) loginCalls.push(request.url());
+    });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await tab(page, 'Kursy').waitFor();
+    expect(loginCalls).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the focus and the typed text in HASŁO across taps of the eye, and E-MAIL as typed', async () => {
+    await openOn(PHONE);
+    await typeInto(page, 'login-email', ' anna@zażółć.pl ');
+    await expect(field('login-email').inputValue()).resolves.toBe(' anna@zażółć.pl ');
+    await typeInto(page, 'login-password', 'abc');
+    await field('login-password-visibility').tap();
+    await expect(focusedTestId(page)).resolves.toBe('login-password');
+    await page.keyboard.type('def');
+    await expect(field('login-password').inputValue()).resolves.toBe('abcdef');
+    const inputType = () => field('login-password').evaluate((input: HTMLInputElement) => input.type);
+    await expect(inputType()).resolves.toBe('text');
+    await field('login-password-visibility').tap();
+    await expect(inputType()).resolves.toBe('password');
+    await expect(focusedTestId(page)).resolves.toBe('login-password');
+
+    // A tap beside the fields closes the keyboard: no field keeps the focus.
+    const logo = (await field('login-logo').boundingBox())!;
+    await page.touchscreen.tap(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await expect(page.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('takes clicks and typing with a mouse at 1280x800 too', async () => {
+    await openOn({ width: 1280, height: 800 }, 'mouse');
+    await field('login-email').click();
+    await page.keyboard.type('anna@example.com');
+    await field('login-password').click();
+    await page.keyboard.type('abc');
+    await field('login-password-visibility').click();
+    await page.keyboard.type('def');
+    await expect(field('login-email').inputValue()).resolves.toBe('anna@example.com');
+    await expect(field('login-password').inputValue()).resolves.toBe('abcdef');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a refusal with one long unbroken word', () => {
+  it.each([
+    ['412x915', PHONE],
+    ['360x640', SMALL_PHONE],
+  ])('stays on a %s screen, with "Ok" in reach', async (size, viewport) => {
+    await openOn(viewport);
+    // A site whose refusal names what was typed, as WordPress's own texts do.
+    const longWord = 'a'.repeat(400);
+    await context.route(LOGIN_ROUTE, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Error: ${longWord}` }) }),
+    );
+    await typeLogin(page, longWord, 'not-the-password');
+    await field('login-button').tap();
+    const dialog = page.getByRole('alert');
+    await dialog.waitFor();
+    await expect(dialog.textContent()).resolves.toContain(longWord);
+    const ok = page.getByRole('button', { name: 'Ok', exact: true });
+    const [box, okBox] = [await dialog.boundingBox(), await ok.boundingBox()];
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(okBox!.y + okBox!.height).toBeLessThanOrEqual(viewport.height);
+    expect(okBox!.x + okBox!.width).toBeLessThanOrEqual(viewport.width);
+    await screenshot(page, `long_refusal_${size}`);
+    await ok.tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a site that fails the login route', () => {
+  it('gives the button back within the time-out when the route never answers, and a second try signs in', async () => {
+    await openOn(PHONE);
+    const held: Route[] = [];
+    await context.route(LOGIN_ROUTE, (route) => {
+      held.push(route);
+    });
+    await typeLogin(page, site.member.email, site.member.password);
+    const began = Date.now();
+    await field('login-button').tap();
+    await field('login-button-busy').waitFor();
+    const took = await buttonBackAfter(began);
+    expect(took).toBeGreaterThanOrEqual(APP_HTTP_TIMEOUT_MS - 1000);
+    expect(took).toBeLessThan(APP_HTTP_TIMEOUT_MS + 10_000);
+    expect(held).toHaveLength(1);
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+
+    await context.unroute(LOGIN_ROUTE);
+    await field('login-button').tap();
+    await tab(page, 'Kursy').waitFor();
+    // The failure went to the app's reporting of unhandled errors, without the member's password.
+    expect(pageErrors).toEqual([expect.stringContaining('did not answer within 30 s')]);
+    expect(pageErrors.join('\n')).not.toContain(site.member.password);
+  });
+
+  it.each([302, 307, 308])(
+    'follows no %i redirect: nothing reaches the other address, no dialog, and the button works again',
+    async (status) => {
+      await openOn(PHONE);
+      const elsewhere: string[] = [];
+      await context.route('http://localhost:9/**', (route) => {
+        elsewhere.push(route.request().method());
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"ID":"1"}' });
+      });
+      await context.route(LOGIN_ROUTE, (route) =>
+        route.fulfill({ status, headers: { Location: 'http://localhost:9/wp-json/wc/v3/qvs-login' } }),
+      );
+      await typeLogin(page, site.member.email, site.member.password);
+      await field('login-button').tap();
+      await buttonBackAfter(Date.now());
+      await page.waitForTimeout(300);
+      expect(elsewhere).toEqual([]);
+      await expect(page.getByRole('alert').count()).resolves.toBe(0);
+      await expect(field('login-email').inputValue()).resolves.toBe(site.member.email);
+      expect(pageErrors).toHaveLength(1);
+      expect(pageErrors[0]).not.toContain(site.member.password);
+    },
+  );
+});
