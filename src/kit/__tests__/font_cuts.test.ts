@@ -68,8 +68,9 @@ function charactersOfAppTexts(): Set<number> {
     }
   };
   walk(join(ROOT, 'src'));
-  // Control characters (line breaks, tabs, the escapes of the JSON code) are not drawn.
-  return new Set([...characters].filter((codePoint) => codePoint >= 0x20 && codePoint !== 0x7f));
+  // Control and format characters (line breaks, tabs, the escapes of the JSON code, a byte order
+  // mark) are not drawn.
+  return new Set([...characters].filter((codePoint) => !/[\p{Cc}\p{Cf}]/u.test(String.fromCodePoint(codePoint))));
 }
 
 describe('the cut text fonts', () => {
