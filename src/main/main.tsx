@@ -25,8 +25,8 @@ function subscribeToStart(listener: () => void): () => void {
 /**
  * Brings the app up: the launch screen stays while the stored sign-in and
  * then the stored user record are restored; only then does the UI start. The
- * fonts load meanwhile and on into the splash picture's second; the router
- * holds the first real screen back until they are in. A failure to reach the
+ * first screens' fonts load meanwhile and on into the splash picture's second;
+ * the router holds the first real screen back until they are in. A failure to reach the
  * preferences store ends `main` with that failure, and the UI is not started.
  */
 export async function main(): Promise<void> {

@@ -24,14 +24,15 @@ export const LOGIN_PAGE_FONTS: readonly string[] = Object.keys({ ...LATO_400, ..
 /** What the tab shell draws with (its labels are in the system font). */
 export const SHELL_FONTS: readonly string[] = Object.keys({ ...FontAwesomeSolid.font, ...Ionicons.font });
 
-/** Loaded first: everything either first screen draws. */
+/** Loaded at the start: everything either first screen draws. */
 const FIRST_SCREEN_FONTS = { ...LATO_400, ...READEX_400, ...MaterialIcons.font, ...FontAwesomeSolid.font, ...Ionicons.font };
-/** Loaded once those are in: the faces no first screen draws. */
+/** Loaded once a first real screen is up: the faces no first screen draws. */
 const LATER_FONTS = { ...READEX_500 };
 
 const loading = new Set<string>();
 const loads = new ChangeNotifier();
 let revision = 0;
+let laterLoad: Promise<void> | undefined;
 
 function track(fonts: Record<string, Font.FontSource>): Promise<void> {
   const names = Object.keys(fonts);
@@ -47,15 +48,18 @@ function track(fonts: Record<string, Font.FontSource>): Promise<void> {
   });
 }
 
-/**
- * Loads the app's fonts, those of the first screens first and the others
- * behind them; resolves once all are available, rejects with the first
- * failure.
- */
+/** Loads the fonts of the first screens; rejects with the first failure. */
 export function loadAppFonts(): Promise<void> {
-  const first = track(FIRST_SCREEN_FONTS);
-  const later = first.catch(() => undefined).then(() => track(LATER_FONTS));
-  return Promise.all([first, later]).then(() => undefined);
+  return track(FIRST_SCREEN_FONTS);
+}
+
+/**
+ * Loads the faces no first screen draws, once, so that they do not compete
+ * with the first screen's own files; rejects with the first failure.
+ */
+export function loadLaterFonts(): Promise<void> {
+  laterLoad ??= track(LATER_FONTS);
+  return laterLoad;
 }
 
 /** Whether a load of any of the named fonts is still under way (it has neither finished nor failed). */

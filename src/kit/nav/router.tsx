@@ -13,7 +13,8 @@ import { NavBarPage } from '../../main/nav_bar_page';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
-import { LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
+import { reportUnhandledError } from '../../platform/error_reporting';
+import { loadLaterFonts, LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
 import { endLaunchPicture, pagePictureSource } from '../../platform/launch_picture';
 import { hideNativeSplash } from '../../platform/native_splash';
 import { type AppRouter, type PageContent, locationText } from './nav';
@@ -151,6 +152,7 @@ function PageView({ content }: { content: PageContent }) {
     if (!realPage) return;
     hideNativeSplash();
     endLaunchPicture();
+    loadLaterFonts().catch(reportUnhandledError);
   }, [realPage]);
   switch (content.kind) {
     case 'splash':

@@ -10,12 +10,13 @@ jest.mock('../nav_bar_page', () => {
 });
 
 // The font loader, held until the test settles it.
-const mockFonts = { loads: 0, settle: (_error?: Error) => {} };
+const mockFonts = { loads: 0, names: [] as string[][], settle: (_error?: Error) => {} };
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
-  loadAsync: () =>
+  loadAsync: (fonts: Record<string, unknown>) =>
     new Promise<void>((resolve, reject) => {
       mockFonts.loads += 1;
+      mockFonts.names.push(Object.keys(fonts));
       mockFonts.settle = (error) => (error === undefined ? resolve() : reject(error));
     }),
 }));
@@ -24,6 +25,7 @@ let app: FreshApp;
 
 beforeEach(() => {
   mockFonts.loads = 0;
+  mockFonts.names = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -84,5 +86,18 @@ describe('the fonts load during the splash second', () => {
     expect(loginScreen()).toBeNull();
     await settleFonts();
     expect(loginScreen()).toBeOnTheScreen();
+  });
+
+  it('loads the face no first screen draws only once the first real screen is up', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    await settleFonts();
+    expect(splash()).toBeOnTheScreen();
+    expect(mockFonts.names.flat()).toContain('ReadexPro_400Regular');
+    expect(mockFonts.names.flat()).not.toContain('ReadexPro_500Medium');
+
+    await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+    expect(loginScreen()).toBeOnTheScreen();
+    expect(mockFonts.names.flat().filter((name) => name === 'ReadexPro_500Medium')).toHaveLength(1);
   });
 });
