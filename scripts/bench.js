@@ -12,7 +12,8 @@
 //       source maps, so without debug info), against a bare Expo app with the
 //       same native modules exported the same way;
 //   (d) the bytes the first screen needs (JS, fonts, pictures), raw and
-//       gzipped, on the web and in the Android export;
+//       gzipped, on the web (a font file nothing on it is drawn in is listed
+//       apart) and in the Android export;
 //   (e) the site page loads per sign-in.
 // Starts the local site and stops it again; installs Chromium when missing.
 const { execFileSync } = require('node:child_process');
@@ -285,9 +286,27 @@ async function measureRun(browser, site) {
     await loginButton.waitFor();
     const firstScreen = await page.evaluate(async () => {
       await document.fonts.ready;
+      // The font files whose family nothing on the screen is drawn in (text, or a field's typing).
+      const drawn = new Set();
+      for (const element of document.querySelectorAll('*')) {
+        const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '');
+        if (ownText || element.matches('input, textarea')) {
+          for (const family of getComputedStyle(element).fontFamily.split(',')) drawn.add(family.trim().replace(/^["']|["']$/g, ''));
+        }
+      }
+      const notDrawn = [];
+      for (const sheet of document.styleSheets) {
+        for (const rule of sheet.cssRules) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const family = rule.style.getPropertyValue('font-family').trim().replace(/^["']|["']$/g, '');
+          const source = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          if (source !== undefined && !drawn.has(family)) notDrawn.push(new URL(source, location.href).href);
+        }
+      }
       return {
         marks: { ...window.__benchMarks },
         resources: performance.getEntriesByType('resource').map((entry) => entry.name),
+        notDrawn,
         document: location.href,
       };
     });
@@ -355,7 +374,10 @@ async function measureBlankPaint(browser, url) {
   }
 }
 
-/** The web files the first screen fetched, from the export, by kind, raw and gzipped. */
+/**
+ * The web files the first screen fetched, from the export, by kind, raw and
+ * gzipped; font files it draws nothing in are left out and listed apart.
+ */
 function webFirstScreenBytes(firstScreen, site) {
   const appRoot = `${site.siteBaseUrl}app/`;
   const webDir = join(ROOT, 'dist', 'web');
@@ -365,6 +387,7 @@ function webFirstScreenBytes(firstScreen, site) {
     return KIND_OF_EXT[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase()] ?? 'other';
   };
   const totals = {};
+  const notDrawn = [];
   const seen = new Set();
   for (const url of [appRoot, ...firstScreen.resources]) {
     if (!url.startsWith(appRoot)) continue;
@@ -374,12 +397,16 @@ function webFirstScreenBytes(firstScreen, site) {
     const file = join(webDir, path);
     if (!existsSync(file) || statSync(file).isDirectory()) continue;
     const bytes = readFileSync(file);
+    if (firstScreen.notDrawn.includes(url)) {
+      notDrawn.push({ name: path.replace(/^.*\//, ''), raw: bytes.length });
+      continue;
+    }
     const kind = kindOf(path);
     totals[kind] ??= { raw: 0, gzipped: 0 };
     totals[kind].raw += bytes.length;
     totals[kind].gzipped += gzipSync(bytes, { level: 9 }).length;
   }
-  return totals;
+  return { totals, notDrawn };
 }
 
 async function measureInBrowser(site) {
@@ -477,10 +504,11 @@ async function main() {
   try {
     const bundles = measureBundles(workDir);
     // (d) the bytes
-    const web = bytesLines(webBytes);
+    const web = bytesLines(webBytes.totals);
+    const notDrawn = webBytes.notDrawn.map(({ name, raw }) => `${name} ${kb(raw)}`).join(', ') || 'none';
     lines.push(
       `(d) First-screen bytes on the web: ${kb(web.raw)} raw, ${kb(web.gzipped)} gzipped; target <= ${kb(TARGETS.webFirstScreenBytes)} raw, ` +
-        `${verdict(web.raw, TARGETS.webFirstScreenBytes)} (${web.detail})`,
+        `${verdict(web.raw, TARGETS.webFirstScreenBytes)} (${web.detail}; fetched by then but drawn in by nothing on it, not counted: ${notDrawn})`,
     );
     const android = bytesLines(bundles.exportBytes);
     const androidFonts = bundles.exportBytes.fonts?.raw ?? 0;
