@@ -21,11 +21,11 @@ wordpress_began=$SECONDS
 bash site/test_site.sh --ci --json --outputFile="$results_dir/jest-site.json"
 echo "WordPress part: $((SECONDS - wordpress_began)) s"
 echo "== Android bundle"
-bash scripts/export_android.sh
+bash scripts/export_native.sh android
 echo "== Android manifest (prebuild into a throwaway copy)"
 bash scripts/check_android_manifest.sh
 echo "== iOS bundle"
-bash scripts/export_ios.sh
+bash scripts/export_native.sh ios
 echo "== iOS project (prebuild into a throwaway copy)"
 bash scripts/check_ios_prebuild.sh
 

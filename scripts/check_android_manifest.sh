@@ -9,23 +9,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
 bash scripts/ensure_groovy.sh
-root=$(pwd)
-work=$(mktemp -d)
-trap 'rm -rf "$work"' EXIT
-
-tar -C "$root" \
-  --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
-  --exclude=./dist --exclude=./.site --exclude=./.expo --exclude=./test-results \
-  --exclude=./settings.local.json \
-  -cf - . | tar -C "$work" -xf -
-ln -s "$root/node_modules" "$work/node_modules"
+source scripts/throwaway_copy.sh
 mkdir -p "$work/keys"
-
-# The build settings come only from what each run below gives.
-for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
-if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
-  eval "$(node scripts/example_settings_env.js)"
-fi
 
 prebuild() {
   (cd "$work" && CI=1 env "$@" npx expo prebuild --platform android --no-install > prebuild.log 2>&1) || {

@@ -10,22 +10,7 @@ keep=""
 if [ "${1:-}" = "--keep" ]; then keep=$2; fi
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
-root=$(pwd)
-work=$(mktemp -d)
-trap 'rm -rf "$work"' EXIT
-
-tar -C "$root" \
-  --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
-  --exclude=./dist --exclude=./.site --exclude=./.expo --exclude=./test-results \
-  --exclude=./settings.local.json \
-  -cf - . | tar -C "$work" -xf -
-ln -s "$root/node_modules" "$work/node_modules"
-
-# The build settings come only from this run.
-for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
-if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
-  eval "$(node scripts/example_settings_env.js)"
-fi
+source scripts/throwaway_copy.sh
 version='{"versionName":"2.7.1","versionCode":2100000000}'
 (cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 \
   npx expo prebuild --platform ios --no-install > prebuild.log 2>&1) || {
