@@ -322,8 +322,11 @@ async function measureRun(browser, site) {
     const pairs = [];
     for (let index = 0; index < BASELINE_PAIRS; index += 1) pairs.push(await page.evaluate(timeRoundTrips, input));
 
-    await page.getByTestId('login-email').filter({ visible: true }).fill(site.member.email);
-    await page.getByTestId('login-password').filter({ visible: true }).fill(site.member.password);
+    // Typed as a member types, before the tap that starts the measured chain.
+    await page.getByTestId('login-email').filter({ visible: true }).tap();
+    await page.keyboard.type(site.member.email);
+    await page.getByTestId('login-password').filter({ visible: true }).tap();
+    await page.keyboard.type(site.member.password);
     homeLoads.length = 0;
     await loginButton.click();
     await page.waitForFunction(() => window.__benchMarks.home !== undefined, undefined, { timeout: 30000 });
