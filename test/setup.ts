@@ -2,6 +2,7 @@ import { fakeAsyncStorage } from './fakes/async_storage';
 import { fakeCookieManager } from './fakes/cookie_manager';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
+import { fakeSplashScreen } from './fakes/splash_screen';
 import { fakeLinking } from './fakes/linking';
 import { fakeWebBrowser } from './fakes/web_browser';
 import { fakeWebViews } from './fakes/webview';
@@ -19,6 +20,8 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: (key: string) => store.deleteItemAsync(key),
   };
 });
+
+jest.mock('expo-splash-screen', () => jest.requireActual('./fakes/splash_screen').fakeSplashScreen);
 
 jest.mock('expo-constants', () => jest.requireActual('./fakes/expo_constants'));
 
@@ -48,4 +51,5 @@ beforeEach(() => {
   fakeWebViews.reset();
   fakeLinking.reset();
   fakeWebBrowser.reset();
+  fakeSplashScreen.reset();
 });

@@ -1,6 +1,6 @@
 import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
-import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
-import { fakeSecureStore } from '../../../test/fakes/secure_store';
+import { fakeSplashScreen } from '../../../test/fakes/splash_screen';
+import { storeSession, type StoredSession } from '../../../test/support/stored_session';
 
 // The shell stands in as a marker: these tests are about when the first real
 // screen comes and which it is.
@@ -11,29 +11,6 @@ jest.mock('../nav_bar_page', () => {
     NavBarPage: ({ startTab }: { startTab?: string }) => createElement(Text, null, `Shell ${startTab ?? 'default'}`),
   };
 });
-
-const mockLaunchScreen = { hidden: 0 };
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: async () => true,
-  hide: () => {
-    mockLaunchScreen.hidden += 1;
-  },
-  hideAsync: async () => {
-    mockLaunchScreen.hidden += 1;
-  },
-}));
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-type Stored = 'nothing' | 'a signed-in session' | 'a lapsed session' | 'a token without expiry';
-
-function store(session: Stored): void {
-  if (session === 'nothing') return;
-  fakeSecureStore.entries.set('_auth_authentication_token_', 'anna%7C1700%7Ctok');
-  fakeAsyncStorage.entries.set('_auth_uid_', 'true');
-  if (session === 'a signed-in session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() + DAY_MS}`);
-  if (session === 'a lapsed session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - DAY_MS}`);
-}
 
 // One fake clock for the whole file: each fresh copy of the app takes the
 // timer functions of the clock it was loaded under, so the clock is never
@@ -49,7 +26,6 @@ afterAll(() => {
 let app: FreshApp;
 
 beforeEach(() => {
-  mockLaunchScreen.hidden = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -69,13 +45,13 @@ async function advance(ms: number): Promise<void> {
 }
 
 describe('first real screen', () => {
-  it.each<[Stored, string]>([
+  it.each<[StoredSession, string]>([
     ['nothing', 'the login screen'],
     ['a lapsed session', 'the login screen'],
     ['a signed-in session', 'the shell'],
     ['a token without expiry', 'the shell'],
   ])('with %s stored, the splash shows for one second from the root\'s start, then %s', async (session, expected) => {
-    store(session);
+    storeSession(session);
     app = loadFreshApp();
     await startApp(app);
     expect(splash()).toBeOnTheScreen();
@@ -104,8 +80,8 @@ describe('hand-over from the launch screen', () => {
     layOutRoot();
     layOutRoot();
     await advance(2_900);
-    expect(mockLaunchScreen.hidden).toBe(0);
+    expect(fakeSplashScreen.hidden).toBe(0);
     await advance(200);
-    expect(mockLaunchScreen.hidden).toBe(1);
+    expect(fakeSplashScreen.hidden).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
 import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
 import { fakeLinking } from '../../../test/fakes/linking';
-import { fakeSecureStore } from '../../../test/fakes/secure_store';
+import { fakeSplashScreen } from '../../../test/fakes/splash_screen';
+import { storeSession, type StoredSession } from '../../../test/support/stored_session';
 
 // The shell and the tab pages stand in as markers here: these tests are about
 // which page the router picks, not about what the pages hold.
@@ -23,38 +24,10 @@ jest.mock('../../pages/search_page/search_page_widget', () => {
   return { SearchPageWidget: () => createElement(Text, null, 'Search page alone') };
 });
 
-const mockLaunchScreen = { kept: 0, hidden: 0 };
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: async () => {
-    mockLaunchScreen.kept += 1;
-    return true;
-  },
-  hide: () => {
-    mockLaunchScreen.hidden += 1;
-  },
-  hideAsync: async () => {
-    mockLaunchScreen.hidden += 1;
-  },
-}));
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-type Stored = 'nothing' | 'a signed-in session' | 'a lapsed session' | 'a token without expiry';
-
-function store(session: Stored): void {
-  if (session === 'nothing') return;
-  fakeSecureStore.entries.set('_auth_authentication_token_', 'anna%7C1700%7Ctok');
-  fakeAsyncStorage.entries.set('_auth_uid_', 'true');
-  if (session === 'a signed-in session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() + DAY_MS}`);
-  if (session === 'a lapsed session') fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - DAY_MS}`);
-}
-
 let app: FreshApp;
 let logLines: string[];
 
 beforeEach(() => {
-  mockLaunchScreen.kept = 0;
-  mockLaunchScreen.hidden = 0;
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => {
     logLines.push(line);
@@ -104,7 +77,7 @@ describe('start-up order', () => {
       started = true;
     });
     await rntl.act(async () => {});
-    expect(mockLaunchScreen.kept).toBe(1);
+    expect(fakeSplashScreen.kept).toBe(1);
     expect(events).toEqual(['sign-in restore starts']);
     expect(rntl.screen.toJSON()).toBeNull();
 
@@ -120,7 +93,7 @@ describe('start-up order', () => {
       'user record restore ends',
     ]);
     expect(splash()).toBeOnTheScreen();
-    expect(mockLaunchScreen.hidden).toBe(0);
+    expect(fakeSplashScreen.hidden).toBe(0);
   });
 
   it('ends with the failure, and starts no UI, when the preferences store cannot be had', async () => {
@@ -164,7 +137,7 @@ describe('first real screen', () => {
 
 describe('the start route follows the session', () => {
   it('turns into the login screen on sign-out and back into the shell on sign-in', async () => {
-    store('a signed-in session');
+    storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
     await endSplash();
@@ -194,7 +167,7 @@ describe('the start route follows the session', () => {
 });
 
 describe('locations handed over by the system', () => {
-  it.each<[string, Stored, string]>([
+  it.each<[string, StoredSession, string]>([
     ['quilvane://homePage', 'nothing', 'Shell HomePage'],
     ['quilvane:///searchPage', 'nothing', 'Shell SearchPage'],
     ['quilvane://SEARCHPAGE', 'a signed-in session', 'Shell SearchPage'],
@@ -204,7 +177,7 @@ describe('locations handed over by the system', () => {
     ['quilvane://', 'a signed-in session', 'Shell default'],
     ['quilvane:///', 'nothing', 'login screen'],
   ])('%s at launch, with %s stored, shows %s after the splash', async (url, session, expected) => {
-    store(session);
+    storeSession(session);
     fakeLinking.initialUrl = url;
     app = loadFreshApp();
     await startApp(app);
@@ -214,11 +187,11 @@ describe('locations handed over by the system', () => {
     else expect(text(expected)).toBeOnTheScreen();
   });
 
-  it.each<[Stored, string]>([
+  it.each<[StoredSession, string]>([
     ['nothing', 'login screen'],
     ['a signed-in session', 'Shell default'],
   ])('a location no route matches shows the error page at once, with %s stored: %s', async (session, expected) => {
-    store(session);
+    storeSession(session);
     fakeLinking.initialUrl = 'quilvane://courses/42';
     app = loadFreshApp();
     await startApp(app);
@@ -231,7 +204,7 @@ describe('locations handed over by the system', () => {
   });
 
   it('opens a location handed over while the app runs', async () => {
-    store('a signed-in session');
+    storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
     await endSplash();
@@ -250,13 +223,13 @@ describe('hand-over from the launch screen', () => {
     app = loadFreshApp();
     await startApp(app);
     layOutRoot();
-    expect(mockLaunchScreen.hidden).toBe(0);
+    expect(fakeSplashScreen.hidden).toBe(0);
     app.rntl.fireEvent(app.rntl.screen.getByTestId('splash-picture-image'), 'loadEnd');
-    expect(mockLaunchScreen.hidden).toBe(1);
+    expect(fakeSplashScreen.hidden).toBe(1);
     await endSplash();
     layOutRoot();
     expect(loginScreen()).toBeOnTheScreen();
-    expect(mockLaunchScreen.hidden).toBe(1);
+    expect(fakeSplashScreen.hidden).toBe(1);
   });
 
   it('a first page without the splash picture hides the launch screen when it shows', async () => {
@@ -264,6 +237,6 @@ describe('hand-over from the launch screen', () => {
     app = loadFreshApp();
     await startApp(app);
     expect(loginScreen()).toBeOnTheScreen();
-    expect(mockLaunchScreen.hidden).toBe(1);
+    expect(fakeSplashScreen.hidden).toBe(1);
   });
 });
