@@ -141,18 +141,24 @@ export function pageHtmlRequestScript(requestId: string): string {
 true;`;
 }
 
-export type PageHtmlAnswer = { requestId: string; html: string | undefined };
-
-/** Reads an answer of {@link pageHtmlRequestScript}; anything else gives undefined. */
-export function readPageHtmlAnswer(data: string): PageHtmlAnswer | undefined {
+/** A message a page script posted: its JSON object, or undefined for anything else. */
+function readPageMessage(data: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, requestId, html } = value as Record<string, unknown>;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+export type PageHtmlAnswer = { requestId: string; html: string | undefined };
+
+/** Reads an answer of {@link pageHtmlRequestScript}; anything else gives undefined. */
+export function readPageHtmlAnswer(data: string): PageHtmlAnswer | undefined {
+  const message = readPageMessage(data);
+  if (message === undefined) return undefined;
+  const { kind, requestId, html } = message;
   if (kind !== HTML_ANSWER_KIND || typeof requestId !== 'string') return undefined;
   return { requestId, html: typeof html === 'string' ? html : undefined };
 }
@@ -184,14 +190,9 @@ true;`;
 
 /** Whether a report of {@link FULLSCREEN_WATCH_SCRIPT} says fullscreen; undefined for any other message. */
 export function readFullscreenReport(data: string): boolean | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, fullscreen } = value as Record<string, unknown>;
+  const message = readPageMessage(data);
+  if (message === undefined) return undefined;
+  const { kind, fullscreen } = message;
   if (kind !== FULLSCREEN_REPORT_KIND || typeof fullscreen !== 'boolean') return undefined;
   return fullscreen;
 }
