@@ -1,6 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-
+import { evaluateAppConfig } from '../../../test/support/app_config';
 import { BuildSettingError, buildSettings, MAX_VERSION_CODE } from '../build_settings';
 
 const PROJECT_ID = '0f084c7f-d209-491d-97ac-c8c5c4c2c122';
@@ -69,27 +67,15 @@ describe('build settings', () => {
 });
 
 describe('the app config with build settings', () => {
-  const root = join(__dirname, '..', '..', '..');
   const evaluate = (env: Record<string, string>) =>
-    spawnSync(
-      process.execPath,
-      [
-        '-e',
-        `const { getConfig } = require('expo/config');
-         const { exp } = getConfig(${JSON.stringify(root)}, { skipSDKVersionRequirement: true });
-         const signing = exp.plugins.find((p) => Array.isArray(p) && p[0].includes('release_signing'));
-         process.stdout.write(JSON.stringify({ version: exp.version, versionCode: exp.android.versionCode, signing: signing[1], extra: exp.extra }));`,
-      ],
+    evaluateAppConfig(
       {
-        cwd: root,
-        env: {
-          ...process.env,
-          QUILVANE_SITE_BASE_URL: 'https://kursy.example.com/',
-          QUILVANE_API_BASIC_CREDENTIALS: Buffer.from('api:secret').toString('base64'),
-          ...env,
-        },
-        encoding: 'utf8',
+        QUILVANE_SITE_BASE_URL: 'https://kursy.example.com/',
+        QUILVANE_API_BASIC_CREDENTIALS: Buffer.from('api:secret').toString('base64'),
+        ...env,
       },
+      `{ version: exp.version, versionCode: exp.android.versionCode,
+         signing: exp.plugins.find((p) => Array.isArray(p) && p[0].includes('release_signing'))[1], extra: exp.extra }`,
     );
 
   it('gives the versions to the build and the keystore to the signing plugin, not to the app', () => {

@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { URL as NodeUrl } from 'node:url';
 
+import { evaluateAppConfig } from '../../../test/support/app_config';
 import { SettingsError, validateSettings } from '../validate_settings';
 
 const basic = (text: string) => Buffer.from(text).toString('base64');
@@ -110,18 +111,7 @@ describe('apiBasicCredentials made with base64', () => {
 });
 
 describe('the app config', () => {
-  const root = join(__dirname, '..', '..', '..');
-  const evaluate = (env: Record<string, string>) =>
-    spawnSync(
-      process.execPath,
-      [
-        '-e',
-        `const { getConfig } = require('expo/config');
-         const { exp } = getConfig(${JSON.stringify(root)}, { skipSDKVersionRequirement: true });
-         process.stdout.write(JSON.stringify(exp.extra));`,
-      ],
-      { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
-    );
+  const evaluate = (env: Record<string, string>) => evaluateAppConfig(env, 'exp.extra');
 
   it('bakes valid settings into the build', () => {
     const result = evaluate({
