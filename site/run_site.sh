@@ -119,6 +119,15 @@ group_alive() {
   return 1
 }
 
+# Waits up to N steps of 50 ms for a process group to end.
+wait_group_gone() {
+  local tries=$2
+  while [ "$tries" -gt 0 ] && group_alive "$1"; do
+    sleep 0.05
+    tries=$((tries - 1))
+  done
+}
+
 stop_php() {
   local pgid_file="$run_dir/php.pgid" pgid
   [ -f "$pgid_file" ] || return 0
@@ -127,17 +136,9 @@ stop_php() {
     # The server and its workers form one process group; a plain TERM takes
     # the server well over a second, so the group is killed if it lingers.
     kill -TERM -- "-$pgid" 2>/dev/null || true
-    local tries=5
-    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
-      sleep 0.05
-      tries=$((tries - 1))
-    done
+    wait_group_gone "$pgid" 5
     if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
-    tries=100
-    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
-      sleep 0.05
-      tries=$((tries - 1))
-    done
+    wait_group_gone "$pgid" 100
   fi
   rm -f "$pgid_file"
 }
@@ -181,11 +182,7 @@ stop_nginx() {
   pgid="$(cat "$pgid_file")"
   if pid_runs "$pgid" nginx "$run_dir/nginx.conf"; then
     kill -TERM -- "-$pgid" 2>/dev/null || true
-    local tries=100
-    while [ "$tries" -gt 0 ] && group_alive "$pgid"; do
-      sleep 0.05
-      tries=$((tries - 1))
-    done
+    wait_group_gone "$pgid" 100
     if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
   fi
   rm -f "$pgid_file"
