@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Platform,
@@ -62,23 +62,27 @@ const FIELD_KIND_PROPS: Record<FieldKind, TextInputProps> = {
 const KEEP_FOCUS_ON_PRESS: object =
   Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
+type Listenable = { addListener(listener: () => void): () => void };
+
+/** A store subscription, for useSyncExternalStore, to the changes of two notifiers. */
+function subscribeToBoth(first: Listenable, second: Listenable) {
+  return (changed: () => void) => {
+    const stopFirst = first.addListener(changed);
+    const stopSecond = second.addListener(changed);
+    return () => {
+      stopFirst();
+      stopSecond();
+    };
+  };
+}
+
 /**
  * The controller's text and the node's focus, as last reported. Read through
  * the store's subscription, so a focus taken before the first subscription
  * (the autofocus at mount) is seen too.
  */
 function useFieldState(controller: TextEditingController, focusNode: FocusNode): { text: string; focused: boolean } {
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const stopText = controller.addListener(changed);
-      const stopFocus = focusNode.addListener(changed);
-      return () => {
-        stopText();
-        stopFocus();
-      };
-    },
-    [controller, focusNode],
-  );
+  const subscribe = useMemo(() => subscribeToBoth(controller, focusNode), [controller, focusNode]);
   const snapshot = useSyncExternalStore(subscribe, () => `${focusNode.hasFocus ? 1 : 0}${controller.text}`);
   return { text: snapshot.slice(1), focused: snapshot.startsWith('1') };
 }
@@ -176,17 +180,7 @@ function useKeyboardLift(email: FocusNode, password: FocusNode, windowHeight: nu
     },
     [],
   );
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const stopEmail = email.addListener(changed);
-      const stopPassword = password.addListener(changed);
-      return () => {
-        stopEmail();
-        stopPassword();
-      };
-    },
-    [email, password],
-  );
+  const subscribe = useMemo(() => subscribeToBoth(email, password), [email, password]);
   const focused = useSyncExternalStore(subscribe, () =>
     email.hasFocus ? 'email' : password.hasFocus ? 'password' : undefined,
   );
