@@ -14,6 +14,7 @@ const { existsSync, readFileSync, readdirSync, realpathSync, statSync, unlinkSyn
 const { delimiter, dirname, join } = require('node:path');
 
 const { blockBody } = require('../plugins/gradle_blocks');
+const { reportChecks } = require('./report_checks');
 
 const PASSWORDS = ['QUILVANE_RELEASE_KEYSTORE_PASSWORD', 'QUILVANE_RELEASE_KEY_PASSWORD'];
 const RELEASE_TASKS = ['preReleaseBuild', 'validateSigningRelease'];
@@ -125,13 +126,7 @@ function main(androidDir, expected) {
     checks.push(['with the keystore file and both passwords the check passes', complete.outcome === 'passed']);
   }
 
-  for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
-  const missing = checks.filter(([, ok]) => !ok).length;
-  if (missing > 0) {
-    console.error(`Android Gradle check: ${missing} of ${checks.length} missing`);
-    process.exit(1);
-  }
-  console.log(`Android Gradle check: all ${checks.length} present`);
+  reportChecks('Android Gradle check', checks);
 }
 
 try {

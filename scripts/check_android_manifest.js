@@ -6,6 +6,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const { manifestRuleChecks } = require('./android_manifest_rules');
 const { launchScreenChecks } = require('./launch_screen_rules');
+const { reportChecks } = require('./report_checks');
 
 const PACKAGE_ID = 'pl.quilvane.app';
 const SCHEME = 'quilvane';
@@ -70,13 +71,7 @@ async function main(androidDir) {
     ['light interface style', /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings)],
   ];
 
-  for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
-  const missing = checks.filter(([, ok]) => !ok).length;
-  if (missing > 0) {
-    console.error(`Android manifest check: ${missing} of ${checks.length} missing`);
-    process.exit(1);
-  }
-  console.log(`Android manifest check: all ${checks.length} present`);
+  reportChecks('Android manifest check', checks);
 }
 
 main(process.argv[2]).catch((error) => {

@@ -5,6 +5,7 @@
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const plist = require('@expo/plist').default;
+const { reportChecks } = require('./report_checks');
 
 const BUNDLE_ID = 'pl.quilvane.app';
 const DISPLAY_NAME = 'Quilvane';
@@ -105,13 +106,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
 
 function main(iosDir, versionJson) {
   const checks = checkIosProject(iosDir, JSON.parse(versionJson));
-  for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
-  const missing = checks.filter(([, ok]) => !ok).length;
-  if (missing > 0) {
-    console.error(`iOS prebuild check: ${missing} of ${checks.length} missing`);
-    process.exit(1);
-  }
-  console.log(`iOS prebuild check: all ${checks.length} present`);
+  reportChecks('iOS prebuild check', checks);
 }
 
 module.exports = { checkIosProject };
