@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildSettings } from './src/config/build_settings.js';
+import { appleAssociatedDomain } from './src/config/site_link_paths.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -50,6 +51,14 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
 }
 
 const build = buildSettings(readLocalSettings(), process.env);
+const site = installationSettings();
+
+// Universal Links need the team id (the site's apple-app-site-association
+// names the app by it) and an https site.
+function iosAppLinks(): Pick<NonNullable<ExpoConfig['ios']>, 'appleTeamId' | 'associatedDomains'> {
+  if (build.appleTeamId === undefined || !site.siteBaseUrl.startsWith('https:')) return {};
+  return { appleTeamId: build.appleTeamId, associatedDomains: [appleAssociatedDomain(site.siteBaseUrl)] };
+}
 
 // One identifier for both stores' builds.
 const APP_ID = 'pl.quilvane.app';
@@ -77,6 +86,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The App Store, like Google Play, counts builds by this number.
     buildNumber: String(build.versionCode),
     supportsTablet: false,
+    ...iosAppLinks(),
     infoPlist: {
       // Linking.canOpenURL answers only for the schemes named here.
       LSApplicationQueriesSchemes: ['spotify'],
@@ -108,7 +118,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_android_queries.js',
     './plugins/with_android_permissions.js',
     ['./plugins/with_release_signing.js', build.releaseSigning],
+    ['./plugins/with_android_app_links.js', { siteBaseUrl: site.siteBaseUrl }],
   ],
-  extra: { ...installationSettings(), ...build.easExtra },
+  extra: { ...site, ...build.easExtra },
   ...webExperiments(config.experiments),
 });

@@ -4,6 +4,7 @@ const { existsSync, readFileSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { appLinkChecks } = require('./app_link_rules');
 const { manifestRuleChecks } = require('./android_manifest_rules');
 const { launchScreenChecks } = require('./launch_screen_rules');
 const { reportChecks } = require('./report_checks');
@@ -62,6 +63,7 @@ async function main(androidDir) {
     [`deep links: VIEW intent filter for ${SCHEME}://`, deepLinkFilter(activity, SCHEME)],
     // The address by which the development server's QR code opens the development build.
     [`development build: VIEW intent filter for exp+${SCHEME}://`, deepLinkFilter(activity, `exp+${SCHEME}`)],
+    ...appLinkChecks(activity, process.env.QUILVANE_SITE_BASE_URL),
     [`application id ${PACKAGE_ID}`, gradle.includes(`applicationId '${PACKAGE_ID}'`)],
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],

@@ -38,9 +38,31 @@ function hexOfColorset(file) {
   return `#${byte(red)}${byte(green)}${byte(blue)}`.toUpperCase();
 }
 
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
+
+/**
+ * Without a team id the app claims nothing; with one, the site's links
+ * (applinks:<host>) and nothing else, and the project signs with that team.
+ */
+function entitlementChecks(entitlements, pbxproj, projectName, { appleTeamId, siteBaseUrl }) {
+  const referenced = pbxproj.includes(`CODE_SIGN_ENTITLEMENTS = ${projectName}/${projectName}.entitlements;`);
+  if (appleTeamId === undefined) {
+    return [['entitlements: present, referenced, no capability', entitlements !== undefined && referenced &&
+      Object.keys(entitlements).length === 0]];
+  }
+  const domain = `applinks:${new URL(siteBaseUrl).hostname}`;
+  return [
+    [`entitlements: ${domain} and no other capability`, entitlements !== undefined && referenced &&
+      Object.keys(entitlements).join() === ASSOCIATED_DOMAINS &&
+      JSON.stringify(entitlements[ASSOCIATED_DOMAINS]) === JSON.stringify([domain])],
+    [`development team ${appleTeamId}`, pbxproj.includes(`DEVELOPMENT_TEAM = ${appleTeamId};`)],
+  ];
+}
+
 /**
  * Every check as [what, passed]; reads only the given folder. `version` holds
- * the versionName and versionCode the project was generated with.
+ * the versionName and versionCode the project was generated with, and the
+ * appleTeamId and siteBaseUrl when it was generated with a team id.
  */
 function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const app = join(iosDir, projectName);
@@ -84,9 +106,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
       typeof info[key] === 'string' && words.test(info[key]) && POLISH_LETTERS.test(info[key]),
     ]),
     [`no other usage descriptions${unexpectedUsage.length > 0 ? ` (found ${unexpectedUsage.join(', ')})` : ''}`, unexpectedUsage.length === 0],
-    ['entitlements: present, referenced, no capability', entitlements !== undefined &&
-      Object.keys(entitlements).length === 0 &&
-      pbxproj.includes(`CODE_SIGN_ENTITLEMENTS = ${projectName}/${projectName}.entitlements;`)],
+    ...entitlementChecks(entitlements, pbxproj, projectName, version),
     ...FONT_FAMILIES.map((family) => [
       `font family ${family.replace(/_$/, '')} bundled`,
       fonts.some((font) => font.startsWith(family)) &&

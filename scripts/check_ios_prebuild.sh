@@ -4,7 +4,8 @@
 # iOS-native is built: that needs a Mac with Xcode. The working tree itself is
 # left untouched (prebuild rewrites package.json). With `--keep DIR` the
 # generated ios folder is copied to DIR before the copy goes; it is made with
-# the version settings 2.7.1 and 2100000000.
+# the version settings 2.7.1 and 2100000000 and no appleTeamId. A second
+# project, generated with an appleTeamId, is checked for the site's links.
 set -euo pipefail
 keep=""
 if [ "${1:-}" = "--keep" ]; then keep=$2; fi
@@ -19,3 +20,15 @@ version='{"versionName":"2.7.1","versionCode":2100000000}'
 }
 if [ -n "$keep" ]; then cp -a "$work/ios" "$keep"; fi
 node scripts/check_ios_prebuild.js "$work/ios" "$version"
+
+team=ABCDE12345
+(cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 QUILVANE_APPLE_TEAM_ID=$team \
+  npx expo prebuild --platform ios --no-install --clean > prebuild.log 2>&1) || {
+  cat "$work/prebuild.log"
+  exit 1
+}
+echo "-- with appleTeamId"
+node scripts/check_ios_prebuild.js "$work/ios" "$(node -e '
+  const [, team, site] = process.argv;
+  console.log(JSON.stringify({ versionName: "2.7.1", versionCode: 2100000000, appleTeamId: team, siteBaseUrl: site }));
+' "$team" "$QUILVANE_SITE_BASE_URL")"

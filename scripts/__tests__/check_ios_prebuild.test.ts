@@ -106,4 +106,36 @@ describe('the iOS prebuild check', () => {
     editPlist(join(dir, 'Quilvane/Quilvane.entitlements'), (p) => { p['aps-environment'] = 'development'; });
     expect(failed(dir)).toEqual([expect.stringMatching(/entitlements/)]);
   });
+
+  describe('with an appleTeamId', () => {
+    const withTeam = { ...VERSION, appleTeamId: 'ABCDE12345', siteBaseUrl: 'https://kursy.example.com/' };
+    const teamMisses = (dir: string) =>
+      checkIosProject(dir, withTeam)
+        .filter(([, ok]) => !ok)
+        .map(([what]) => what);
+    const entitled = (domains: string[], team: string) => {
+      const dir = join(scratch, `team-${Math.random().toString(36).slice(2)}`);
+      cpSync(generated, dir, { recursive: true });
+      editPlist(join(dir, 'Quilvane/Quilvane.entitlements'), (p) => { p['com.apple.developer.associated-domains'] = domains; });
+      editText(join(dir, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('CODE_SIGN_ENTITLEMENTS', `DEVELOPMENT_TEAM = ${team};\n\t\t\t\tCODE_SIGN_ENTITLEMENTS`));
+      return dir;
+    };
+
+    it('passes the site\'s associated domain and the team', () => {
+      expect(teamMisses(entitled(['applinks:kursy.example.com'], 'ABCDE12345'))).toEqual([]);
+    });
+
+    it.each<[string, string[], string, RegExp[]]>([
+      ['no associated domain', [], 'ABCDE12345', [/applinks:kursy.example.com/]],
+      ['another host', ['applinks:example.com'], 'ABCDE12345', [/applinks:kursy.example.com/]],
+      ['another team', ['applinks:kursy.example.com'], 'ZZZZZ99999', [/development team ABCDE12345/]],
+    ])('fails with %s', (_what, domains, team, misses) => {
+      expect(teamMisses(entitled(domains, team))).toEqual(misses.map((miss) => expect.stringMatching(miss)));
+    });
+
+    it('a project made without the team id fails it, and one made with it fails the check without', () => {
+      expect(teamMisses(generated)).toHaveLength(2);
+      expect(failed(entitled(['applinks:kursy.example.com'], 'ABCDE12345'))).toEqual([expect.stringMatching(/no capability/)]);
+    });
+  });
 });

@@ -7,6 +7,8 @@ export interface BuildSettings {
   readonly releaseSigning: ReleaseSigningSettings;
   /** The app config's `extra.eas` (the EAS project id), empty when none is given. */
   readonly easExtra: { readonly eas?: { readonly projectId: string } };
+  /** Apple's team id (ten upper-case letters and digits); the iOS app claims the site's links only with it. */
+  readonly appleTeamId?: string;
 }
 
 /** Where the upload keystore is; its passwords are read only when Gradle signs. */
@@ -18,7 +20,7 @@ export interface ReleaseSigningSettings {
   readonly signedByEas: boolean;
 }
 
-export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias' | 'easProjectId';
+export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias' | 'easProjectId' | 'appleTeamId';
 
 export declare const BUILD_SETTING_ENV: Readonly<Record<BuildSettingName, string>>;
 export declare const MAX_VERSION_CODE: number;

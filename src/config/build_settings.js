@@ -17,6 +17,7 @@ const BUILD_SETTING_ENV = {
   releaseKeystorePath: 'QUILVANE_RELEASE_KEYSTORE_PATH',
   releaseKeyAlias: 'QUILVANE_RELEASE_KEY_ALIAS',
   easProjectId: 'QUILVANE_EAS_PROJECT_ID',
+  appleTeamId: 'QUILVANE_APPLE_TEAM_ID',
 };
 
 class BuildSettingError extends Error {
@@ -74,6 +75,16 @@ function easExtra(value, fromEasBuild) {
   return { eas: { projectId } };
 }
 
+// Apple's team id: ten upper-case letters and digits (Membership details of the
+// Apple Developer account). Without it the iOS app claims no associated domain.
+function validateAppleTeamId(value) {
+  if (!given(value)) return undefined;
+  if (typeof value !== 'string' || !/^[A-Z0-9]{10}$/.test(value)) {
+    throw new BuildSettingError('appleTeamId', 'must be the Apple team id: ten upper-case letters and digits');
+  }
+  return value;
+}
+
 /**
  * Reads the build settings, each from its environment variable or else from
  * settings.local.json; an absent or empty value takes the default (versions)
@@ -91,6 +102,7 @@ function buildSettings(local, env) {
       signedByEas: given(env.EAS_BUILD),
     },
     easExtra: easExtra(raw('easProjectId'), env.EAS_BUILD_PROJECT_ID),
+    appleTeamId: validateAppleTeamId(raw('appleTeamId')),
   };
 }
 

@@ -10,7 +10,15 @@ describe('build settings', () => {
       versionCode: 1,
       releaseSigning: { keystorePath: undefined, keyAlias: undefined, signedByEas: false },
       easExtra: {},
+      appleTeamId: undefined,
     });
+  });
+
+  it.each([
+    ['the file', { appleTeamId: 'ABCDE12345' }, {}],
+    ['its variable over the file', { appleTeamId: 'ZZZZZ99999' }, { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345' }],
+  ])('takes the Apple team id from %s', (_, local, env) => {
+    expect(buildSettings(local, env).appleTeamId).toBe('ABCDE12345');
   });
 
   it.each([
@@ -58,6 +66,11 @@ describe('build settings', () => {
     ['releaseKeystorePath', { releaseKeystorePath: 'a\nb' }, 'QUILVANE_RELEASE_KEYSTORE_PATH', 'one line'],
     ['releaseKeyAlias', { releaseKeyAlias: ['upload'] }, 'QUILVANE_RELEASE_KEY_ALIAS', 'text on one line'],
     ['easProjectId', { easProjectId: 'my-project' }, 'QUILVANE_EAS_PROJECT_ID', 'a UUID'],
+    ['appleTeamId', { appleTeamId: 'abcde12345' }, 'QUILVANE_APPLE_TEAM_ID', 'ten upper-case letters and digits'],
+    ['appleTeamId', { appleTeamId: 'ABCDE1234' }, 'QUILVANE_APPLE_TEAM_ID', 'ten upper-case letters and digits'],
+    ['appleTeamId', { appleTeamId: 'ABCDE123456' }, 'QUILVANE_APPLE_TEAM_ID', 'ten upper-case letters and digits'],
+    ['appleTeamId', { appleTeamId: 'ABCDE-1234' }, 'QUILVANE_APPLE_TEAM_ID', 'ten upper-case letters and digits'],
+    ['appleTeamId', { appleTeamId: 1234567890 }, 'QUILVANE_APPLE_TEAM_ID', 'ten upper-case letters and digits'],
   ])('refuses a bad %s (%j), naming the setting and its variable', (setting, local, variable, problem) => {
     const attempt = () => buildSettings(local, {});
     expect(attempt).toThrow(BuildSettingError);
@@ -94,6 +107,19 @@ describe('the app config with build settings', () => {
     });
     expect(Object.keys(config.extra)).not.toContain('releaseKeystorePath');
     expect(JSON.stringify(config.extra)).not.toContain('upload.jks');
+  });
+
+  it.each([
+    ['with a team id, the site\'s associated domain', { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345' }, { appleTeamId: 'ABCDE12345', associatedDomains: ['applinks:kursy.example.com'] }],
+    ['without one, none', {}, {}],
+    ['for a local plain-http site, none', { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345', QUILVANE_SITE_BASE_URL: 'http://127.0.0.1:8787/' }, {}],
+  ])('gives iOS %s', (_, env, links) => {
+    const result = evaluateAppConfig(
+      { QUILVANE_SITE_BASE_URL: 'https://kursy.example.com/', QUILVANE_API_BASIC_CREDENTIALS: Buffer.from('api:secret').toString('base64'), ...env },
+      '{ appleTeamId: exp.ios.appleTeamId, associatedDomains: exp.ios.associatedDomains }',
+    );
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual(links);
   });
 
   it('stops on a version code above Play\'s limit, naming the setting', () => {
