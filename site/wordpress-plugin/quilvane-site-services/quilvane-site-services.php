@@ -641,3 +641,349 @@ function quilvane_register_routes() {
 	);
 }
 add_action( 'rest_api_init', 'quilvane_register_routes' );
+
+// =============================================================================
+// Links to the site that open in the app: the "Quilvane app" settings page and
+// the two files phones read under /.well-known/ to let the app take them.
+// =============================================================================
+
+const QUILVANE_APP_LINKS_OPTION  = 'quilvane_app_links';
+const QUILVANE_APP_LINKS_PAGE    = 'quilvane-app';
+const QUILVANE_APP_LINKS_NONCE   = 'quilvane_app_links_save';
+const QUILVANE_APP_DEFAULT_ID    = 'pl.quilvane.app';
+const QUILVANE_ASSET_LINKS_PATH  = '/.well-known/assetlinks.json';
+const QUILVANE_APPLE_ASSOC_PATH  = '/.well-known/apple-app-site-association';
+const QUILVANE_APP_LINKS_MAX_AGE = 3600;
+
+/*
+ * The paths that stay with the browser, the same list the app and its
+ * Android intent filter use (src/config/site_link_paths.js of the app, which
+ * explains it): these names below the site's path as a path or a folder, any
+ * path with a "feed" segment, and a "feed" query.
+ */
+const QUILVANE_APP_LINKS_EXCLUDED = array( 'wp-admin', 'wp-login.php', 'wp-json', 'xmlrpc.php', 'app' );
+const QUILVANE_APP_LINKS_FEED     = 'feed';
+
+/** The saved settings, each field present (empty when not given). */
+function quilvane_app_links_settings() {
+	$saved = get_option( QUILVANE_APP_LINKS_OPTION, array() );
+	$saved = is_array( $saved ) ? $saved : array();
+	return array(
+		'package_name'       => isset( $saved['package_name'] ) && '' !== $saved['package_name'] ? (string) $saved['package_name'] : QUILVANE_APP_DEFAULT_ID,
+		'upload_fingerprint' => isset( $saved['upload_fingerprint'] ) ? (string) $saved['upload_fingerprint'] : '',
+		'play_fingerprint'   => isset( $saved['play_fingerprint'] ) ? (string) $saved['play_fingerprint'] : '',
+		'apple_team_id'      => isset( $saved['apple_team_id'] ) ? (string) $saved['apple_team_id'] : '',
+		'bundle_id'          => isset( $saved['bundle_id'] ) && '' !== $saved['bundle_id'] ? (string) $saved['bundle_id'] : QUILVANE_APP_DEFAULT_ID,
+	);
+}
+
+/** The site's path (where WordPress's home is), with a slash at both ends. */
+function quilvane_app_links_base_path() {
+	$path = (string) wp_parse_url( home_url( '/' ), PHP_URL_PATH );
+	return '/' . trim( $path, '/' ) . ( '' === trim( $path, '/' ) ? '' : '/' );
+}
+
+/** The assetlinks.json statement list, or null while no package and fingerprint are set. */
+function quilvane_asset_links() {
+	$settings     = quilvane_app_links_settings();
+	$fingerprints = array_values( array_filter( array_unique( array( $settings['upload_fingerprint'], $settings['play_fingerprint'] ) ) ) );
+	if ( array() === $fingerprints ) {
+		return null;
+	}
+	return array(
+		array(
+			'relation' => array( 'delegate_permission/common.handle_all_urls' ),
+			'target'   => array(
+				'namespace'                => 'android_app',
+				'package_name'             => $settings['package_name'],
+				'sha256_cert_fingerprints' => $fingerprints,
+			),
+		),
+	);
+}
+
+/** The apple-app-site-association document, or null while no team id is set. */
+function quilvane_apple_app_site_association() {
+	$settings = quilvane_app_links_settings();
+	if ( '' === $settings['apple_team_id'] ) {
+		return null;
+	}
+	$base       = quilvane_app_links_base_path();
+	$components = array();
+	foreach ( QUILVANE_APP_LINKS_EXCLUDED as $name ) {
+		$components[] = array( '/' => $base . $name, 'exclude' => true );
+		$components[] = array( '/' => $base . $name . '/*', 'exclude' => true );
+	}
+	$feed = QUILVANE_APP_LINKS_FEED;
+	foreach ( array( $feed, $feed . '/*', '*/' . $feed, '*/' . $feed . '/*' ) as $pattern ) {
+		$components[] = array( '/' => $base . $pattern, 'exclude' => true );
+	}
+	$components[] = array( '/' => $base . '*', '?' => array( $feed => '*' ), 'exclude' => true );
+	$components[] = array( '/' => $base . '*' );
+	return array(
+		'applinks' => array(
+			'details' => array(
+				array(
+					'appIDs'     => array( $settings['apple_team_id'] . '.' . $settings['bundle_id'] ),
+					'components' => $components,
+				),
+			),
+		),
+	);
+}
+
+function quilvane_app_links_json( $document ) {
+	return wp_json_encode( $document, JSON_UNESCAPED_SLASHES | JSON_PRETTY_PRINT );
+}
+
+/**
+ * Answers the two /.well-known/ files before WordPress routes the request, so
+ * that neither its canonical redirects (a trailing slash), nor a login or
+ * maintenance plugin, nor cookies change what a phone's verifier gets.
+ */
+function quilvane_serve_well_known() {
+	$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) : 'GET';
+	$path   = (string) wp_parse_url( isset( $_SERVER['REQUEST_URI'] ) ? (string) $_SERVER['REQUEST_URI'] : '', PHP_URL_PATH );
+	$files  = array(
+		QUILVANE_ASSET_LINKS_PATH => 'quilvane_asset_links',
+		QUILVANE_APPLE_ASSOC_PATH => 'quilvane_apple_app_site_association',
+	);
+	if ( ! isset( $files[ $path ] ) || ! in_array( $method, array( 'GET', 'HEAD' ), true ) ) {
+		return;
+	}
+	$document = call_user_func( $files[ $path ] );
+	header_remove( 'Set-Cookie' );
+	header( 'X-Content-Type-Options: nosniff' );
+	if ( null === $document ) {
+		status_header( 404 );
+		header( 'Content-Type: text/plain; charset=utf-8' );
+		header( 'Cache-Control: no-cache' );
+		if ( 'HEAD' !== $method ) {
+			echo "Not configured: wp-admin, Settings, Quilvane app.\n";
+		}
+		exit;
+	}
+	$body = quilvane_app_links_json( $document );
+	status_header( 200 );
+	header( 'Content-Type: application/json' );
+	header( 'Cache-Control: public, max-age=' . QUILVANE_APP_LINKS_MAX_AGE );
+	header( 'Content-Length: ' . strlen( $body ) );
+	if ( 'HEAD' !== $method ) {
+		echo $body; // phpcs:ignore WordPress.Security.EscapeOutput -- JSON, not HTML.
+	}
+	exit;
+}
+add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );
+
+// --- The settings page ---------------------------------------------------------------------
+
+/** A SHA-256 certificate fingerprint as keytool and Play Console show it, in upper case; null when it is none. */
+function quilvane_normalize_fingerprint( $text ) {
+	$text = strtoupper( trim( (string) $text ) );
+	return 1 === preg_match( '/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/', $text ) ? $text : null;
+}
+
+/**
+ * The settings from a form submission, checked: [settings, errors]. A refused
+ * field keeps its saved value.
+ */
+function quilvane_app_links_from_form( array $form ) {
+	$saved  = quilvane_app_links_settings();
+	$new    = $saved;
+	$errors = array();
+	$field  = static function ( $name ) use ( $form ) {
+		return isset( $form[ $name ] ) ? trim( wp_unslash( (string) $form[ $name ] ) ) : '';
+	};
+
+	$package = $field( 'package_name' );
+	if ( '' === $package ) {
+		$new['package_name'] = QUILVANE_APP_DEFAULT_ID;
+	} elseif ( 1 === preg_match( '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/', $package ) ) {
+		$new['package_name'] = $package;
+	} else {
+		$errors[] = __( 'The package name must be an Android application id such as pl.quilvane.app.', 'quilvane-site-services' );
+	}
+
+	$labels = array(
+		'upload_fingerprint' => __( 'upload key', 'quilvane-site-services' ),
+		'play_fingerprint'   => __( 'Play App Signing key', 'quilvane-site-services' ),
+	);
+	foreach ( $labels as $name => $label ) {
+		$given = $field( $name );
+		if ( '' === $given ) {
+			$new[ $name ] = '';
+			continue;
+		}
+		$fingerprint = quilvane_normalize_fingerprint( $given );
+		if ( null === $fingerprint ) {
+			/* translators: %s: which key (upload key, Play App Signing key) */
+			$errors[] = sprintf( __( 'The SHA-256 fingerprint of the %s must be 32 pairs of hexadecimal digits separated by colons (AB:CD:…), as keytool and Play Console show it. It was not saved.', 'quilvane-site-services' ), $label );
+		} else {
+			$new[ $name ] = $fingerprint;
+		}
+	}
+
+	$team = strtoupper( $field( 'apple_team_id' ) );
+	if ( '' === $team || 1 === preg_match( '/^[A-Z0-9]{10}$/', $team ) ) {
+		$new['apple_team_id'] = $team;
+	} else {
+		$errors[] = __( 'The Apple team id must be ten letters and digits, as the Apple Developer account shows it under Membership details.', 'quilvane-site-services' );
+	}
+
+	$bundle = $field( 'bundle_id' );
+	if ( '' === $bundle ) {
+		$new['bundle_id'] = QUILVANE_APP_DEFAULT_ID;
+	} elseif ( 1 === preg_match( '/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/', $bundle ) ) {
+		$new['bundle_id'] = $bundle;
+	} else {
+		$errors[] = __( 'The bundle id must be an iOS bundle identifier such as pl.quilvane.app.', 'quilvane-site-services' );
+	}
+	return array( $new, $errors );
+}
+
+/** Errors of the submission being shown, for the page. */
+function quilvane_app_links_errors( $errors = null ) {
+	static $kept = array();
+	if ( null !== $errors ) {
+		$kept = $errors;
+	}
+	return $kept;
+}
+
+/** Runs before the page is drawn (WordPress has already checked manage_options for the page). */
+function quilvane_app_links_handle_post() {
+	if ( 'POST' !== strtoupper( (string) $_SERVER['REQUEST_METHOD'] ) ) {
+		return;
+	}
+	if ( ! current_user_can( 'manage_options' ) ) {
+		wp_die( esc_html__( 'Sorry, you are not allowed to manage options for this site.' ), 403 );
+	}
+	check_admin_referer( QUILVANE_APP_LINKS_NONCE );
+	list( $settings, $errors ) = quilvane_app_links_from_form( $_POST );
+	if ( array() !== $errors ) {
+		quilvane_app_links_errors( $errors );
+		return;
+	}
+	update_option( QUILVANE_APP_LINKS_OPTION, $settings, false );
+	wp_safe_redirect( add_query_arg( 'updated', '1', admin_url( 'options-general.php?page=' . QUILVANE_APP_LINKS_PAGE ) ) );
+	exit;
+}
+
+/**
+ * Whether each account of the API role still holds the one capability and
+ * nothing else: [ok, lines].
+ */
+function quilvane_api_account_check() {
+	$lines = array();
+	$ok    = true;
+	$role  = get_role( QUILVANE_API_ROLE );
+	$extra = null === $role ? array() : array_keys( array_diff_key( array_filter( $role->capabilities ), array( QUILVANE_ISSUE_COOKIES_CAP => true ) ) );
+	if ( array() !== $extra ) {
+		$ok      = false;
+		/* translators: %s: capabilities */
+		$lines[] = sprintf( __( 'The role "Quilvane API" holds more than its capability: %s.', 'quilvane-site-services' ), implode( ', ', $extra ) );
+	}
+	$accounts = get_users( array( 'role' => QUILVANE_API_ROLE ) );
+	if ( array() === $accounts ) {
+		$ok      = false;
+		$lines[] = __( 'No account has the role "Quilvane API".', 'quilvane-site-services' );
+	}
+	foreach ( $accounts as $account ) {
+		$roles = array_values( array_diff( $account->roles, array( QUILVANE_API_ROLE ) ) );
+		$caps  = array_keys( array_filter( $account->caps ) );
+		$more  = array_values( array_diff( $caps, array( QUILVANE_API_ROLE, QUILVANE_ISSUE_COOKIES_CAP ), $roles ) );
+		if ( array() === $roles && array() === $more ) {
+			/* translators: 1: user name, 2: capability */
+			$lines[] = sprintf( __( 'The API account %1$s holds only %2$s.', 'quilvane-site-services' ), $account->user_login, QUILVANE_ISSUE_COOKIES_CAP );
+			continue;
+		}
+		$ok      = false;
+		/* translators: 1: user name, 2: roles and capabilities */
+		$lines[] = sprintf( __( 'The API account %1$s holds more than its one capability: %2$s. Take it away.', 'quilvane-site-services' ), $account->user_login, implode( ', ', array_merge( $roles, $more ) ) );
+	}
+	return array( $ok, $lines );
+}
+
+function quilvane_app_links_field( $name, $label, $value, $help ) {
+	printf(
+		'<tr><th scope="row"><label for="%1$s">%2$s</label></th><td><input type="text" class="large-text code" id="%1$s" name="%1$s" value="%3$s" /><p class="description">%4$s</p></td></tr>',
+		esc_attr( $name ),
+		esc_html( $label ),
+		esc_attr( $value ),
+		esc_html( $help )
+	);
+}
+
+function quilvane_app_links_file_check( $path, $document ) {
+	printf( '<h3><code>%s</code></h3>', esc_html( $path ) );
+	if ( null === $document ) {
+		echo '<p>' . esc_html__( 'Not configured: the site answers 404.', 'quilvane-site-services' ) . '</p>';
+		return;
+	}
+	echo '<pre class="quilvane-file">' . esc_html( quilvane_app_links_json( $document ) ) . '</pre>';
+}
+
+function quilvane_app_links_page() {
+	if ( ! current_user_can( 'manage_options' ) ) {
+		wp_die( esc_html__( 'Sorry, you are not allowed to manage options for this site.' ), 403 );
+	}
+	$errors = quilvane_app_links_errors();
+	// A refused submission is shown again as typed, so that it can be corrected.
+	$shown = quilvane_app_links_settings();
+	if ( array() !== $errors ) {
+		foreach ( array_keys( $shown ) as $name ) {
+			$shown[ $name ] = isset( $_POST[ $name ] ) ? trim( wp_unslash( (string) $_POST[ $name ] ) ) : '';
+		}
+	}
+	echo '<div class="wrap"><h1>' . esc_html__( 'Quilvane app', 'quilvane-site-services' ) . '</h1>';
+	foreach ( $errors as $error ) {
+		echo '<div class="notice notice-error"><p>' . esc_html( $error ) . '</p></div>';
+	}
+	if ( array() === $errors && isset( $_GET['updated'] ) ) {
+		echo '<div class="notice notice-success"><p>' . esc_html__( 'Settings saved.' ) . '</p></div>';
+	}
+	echo '<p>' . esc_html__( 'Links to this site in e-mails and messages open in the app once the phone has checked the two files below. See the section "Links from e-mails" of the app\'s README.', 'quilvane-site-services' ) . '</p>';
+	echo '<form method="post" action="">';
+	wp_nonce_field( QUILVANE_APP_LINKS_NONCE );
+	echo '<h2>Android</h2><table class="form-table" role="presentation">';
+	quilvane_app_links_field( 'package_name', __( 'Package name', 'quilvane-site-services' ), $shown['package_name'], __( 'The app\'s application id.', 'quilvane-site-services' ) );
+	quilvane_app_links_field( 'upload_fingerprint', __( 'SHA-256 fingerprint of the upload key', 'quilvane-site-services' ), $shown['upload_fingerprint'], __( 'keytool -list -v -keystore <upload keystore>: the line "SHA256:".', 'quilvane-site-services' ) );
+	quilvane_app_links_field( 'play_fingerprint', __( 'SHA-256 fingerprint of the Play App Signing key', 'quilvane-site-services' ), $shown['play_fingerprint'], __( 'Play Console, the app, Test and release, App integrity, App signing: "SHA-256 certificate fingerprint" of the app signing key.', 'quilvane-site-services' ) );
+	echo '</table><h2>iOS</h2><table class="form-table" role="presentation">';
+	quilvane_app_links_field( 'apple_team_id', __( 'Apple team id', 'quilvane-site-services' ), $shown['apple_team_id'], __( 'Ten letters and digits: Apple Developer account, Membership details.', 'quilvane-site-services' ) );
+	quilvane_app_links_field( 'bundle_id', __( 'Bundle id', 'quilvane-site-services' ), $shown['bundle_id'], __( 'The app\'s bundle identifier.', 'quilvane-site-services' ) );
+	echo '</table>';
+	submit_button();
+	echo '</form>';
+
+	echo '<h2>' . esc_html__( 'Set by filters', 'quilvane-site-services' ) . '</h2><table class="form-table" role="presentation">';
+	printf( '<tr><th scope="row">%s</th><td><code>%s</code> <span class="description">quilvane_member_roles</span></td></tr>', esc_html__( 'Member roles', 'quilvane-site-services' ), esc_html( implode( ', ', quilvane_member_roles() ) ) );
+	$limits = quilvane_throttle_limits();
+	printf(
+		'<tr><th scope="row">%s</th><td><code>%s</code> <span class="description">quilvane_login_throttle_limits</span></td></tr>',
+		esc_html__( 'Sign-in throttle', 'quilvane-site-services' ),
+		esc_html( implode( ', ', array_map( static function ( $key, $value ) { return $key . ' ' . $value; }, array_keys( $limits ), $limits ) ) )
+	);
+	echo '</table>';
+
+	echo '<h2>' . esc_html__( 'Check', 'quilvane-site-services' ) . '</h2>';
+	quilvane_app_links_file_check( QUILVANE_ASSET_LINKS_PATH, quilvane_asset_links() );
+	quilvane_app_links_file_check( QUILVANE_APPLE_ASSOC_PATH, quilvane_apple_app_site_association() );
+	list( $api_ok, $api_lines ) = quilvane_api_account_check();
+	echo '<h3>' . esc_html__( 'The API account', 'quilvane-site-services' ) . '</h3>';
+	printf( '<div class="notice inline %s" id="quilvane-api-check">', $api_ok ? 'notice-success' : 'notice-error' );
+	foreach ( $api_lines as $line ) {
+		echo '<p>' . esc_html( $line ) . '</p>';
+	}
+	echo '</div></div>';
+}
+
+add_action(
+	'admin_menu',
+	static function () {
+		$hook = add_options_page( __( 'Quilvane app', 'quilvane-site-services' ), __( 'Quilvane app', 'quilvane-site-services' ), 'manage_options', QUILVANE_APP_LINKS_PAGE, 'quilvane_app_links_page' );
+		if ( false !== $hook ) {
+			add_action( 'load-' . $hook, 'quilvane_app_links_handle_post' );
+		}
+	}
+);

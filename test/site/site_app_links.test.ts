@@ -1,0 +1,218 @@
+// The site's side of links that open in the app: the two files under
+// /.well-known/ that phones check, and the wp-admin page they come from, tried
+// against the real site with real wp-admin sign-ins.
+import '../support/undici_environment';
+
+import { fetch } from 'undici';
+
+import { appleComponents } from '../../src/config/site_link_paths';
+import { readSiteInfo, runSitePhp } from './site_info';
+
+const site = readSiteInfo();
+const PAGE = '/wp-admin/options-general.php?page=quilvane-app';
+const ASSET_LINKS = '/.well-known/assetlinks.json';
+const APPLE = '/.well-known/apple-app-site-association';
+const UPLOAD = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+const PLAY = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+const address = (path: string) => new URL(path, site.siteBaseUrl);
+
+async function get(path: string, init: { method?: string; cookie?: string } = {}) {
+  const response = await fetch(address(path), {
+    method: init.method ?? 'GET',
+    headers: init.cookie === undefined ? {} : { Cookie: init.cookie },
+    redirect: 'manual',
+  });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+/** Signs in on wp-login.php as a browser does and gives the cookies WordPress set. */
+async function signIn(login: string, password: string): Promise<string> {
+  const response = await fetch(address('/wp-login.php'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
+    body: new URLSearchParams({ log: login, pwd: password, testcookie: '1', 'wp-submit': 'Log In' }).toString(),
+    redirect: 'manual',
+  });
+  await response.text();
+  const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]!);
+  if (response.status !== 302 || !cookies.some((c) => c.startsWith('wordpress_logged_in_'))) {
+    throw new Error(`sign-in of ${login} failed with status ${response.status}`);
+  }
+  return cookies.join('; ');
+}
+
+/** The form's hidden fields as the settings page drew them for that session. */
+async function formOf(cookie: string): Promise<{ _wpnonce: string; _wp_http_referer: string }> {
+  const page = await get(PAGE, { cookie });
+  expect(page.status).toBe(200);
+  const hidden = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(page.text)?.[1] ?? '';
+  return { _wpnonce: hidden('_wpnonce'), _wp_http_referer: hidden('_wp_http_referer') };
+}
+
+async function post(cookie: string | undefined, fields: Record<string, string>) {
+  const response = await fetch(address(PAGE), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie === undefined ? {} : { Cookie: cookie }) },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  return { status: response.status, location: response.headers.get('location'), text: await response.text() };
+}
+
+const saved = () => runSitePhp(site, "echo wp_json_encode( get_option( 'quilvane_app_links', null ) );");
+const settings = (values: Record<string, string>) => ({
+  package_name: '',
+  upload_fingerprint: '',
+  play_fingerprint: '',
+  apple_team_id: '',
+  bundle_id: '',
+  ...values,
+});
+
+let admin: string;
+let member: string;
+
+beforeAll(async () => {
+  admin = await signIn(site.admin.username, site.admin.password);
+  member = await signIn(site.member.username, site.member.password);
+});
+beforeEach(() => runSitePhp(site, "delete_option( 'quilvane_app_links' );"));
+
+describe('the /.well-known/ files', () => {
+  it.each([ASSET_LINKS, APPLE])('%s is 404 while nothing is set, with no redirect', async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('location')).toBeNull();
+  });
+
+  it('serves both from the saved settings: JSON, cacheable, without cookies or a redirect', async () => {
+    const { _wpnonce, _wp_http_referer } = await formOf(admin);
+    const saving = await post(admin, {
+      _wpnonce,
+      _wp_http_referer,
+      ...settings({ upload_fingerprint: UPLOAD.toLowerCase(), play_fingerprint: ` ${PLAY} `, apple_team_id: 'abcde12345' }),
+    });
+    expect(saving.status).toBe(302);
+    expect(saving.location).toContain('page=quilvane-app');
+
+    const links = await get(ASSET_LINKS);
+    expect(links.status).toBe(200);
+    expect(links.headers.get('content-type')).toBe('application/json');
+    expect(links.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
+    expect(links.headers.getSetCookie()).toEqual([]);
+    expect(JSON.parse(links.text)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'pl.quilvane.app', sha256_cert_fingerprints: [UPLOAD, PLAY] },
+      },
+    ]);
+
+    const apple = await get(APPLE);
+    expect(apple.status).toBe(200);
+    expect(apple.headers.get('content-type')).toBe('application/json');
+    expect(apple.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
+    expect(apple.headers.getSetCookie()).toEqual([]);
+    // The same paths as the app's own list.
+    expect(JSON.parse(apple.text)).toEqual({
+      applinks: { details: [{ appIDs: ['ABCDE12345.pl.quilvane.app'], components: appleComponents('/') }] },
+    });
+  });
+
+  it('answers the same to a signed-in browser, to a query, and to HEAD', async () => {
+    runSitePhp(site, `update_option( 'quilvane_app_links', array( 'upload_fingerprint' => '${UPLOAD}', 'apple_team_id' => 'ABCDE12345' ) );`);
+    const plain = await get(ASSET_LINKS);
+    const signedIn = await get(ASSET_LINKS, { cookie: member });
+    const withQuery = await get(`${ASSET_LINKS}?utm_source=mail`);
+    expect([signedIn, withQuery].map((a) => [a.status, a.text])).toEqual([[200, plain.text], [200, plain.text]]);
+    expect(signedIn.headers.getSetCookie()).toEqual([]);
+    const head = await get(APPLE, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type'), head.text]).toEqual([200, 'application/json', '']);
+  });
+
+  it('serves each file as soon as its own platform is set', async () => {
+    runSitePhp(site, `update_option( 'quilvane_app_links', array( 'apple_team_id' => 'ABCDE12345', 'bundle_id' => 'com.example.kursy' ) );`);
+    expect((await get(ASSET_LINKS)).status).toBe(404);
+    const apple = await get(APPLE);
+    expect(JSON.parse(apple.text).applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.kursy']);
+  });
+});
+
+describe('the "Quilvane app" settings page', () => {
+  it('shows the roles and throttle limits of the filters and the API account check', async () => {
+    const page = await get(PAGE, { cookie: admin });
+    expect(page.text).toContain('<h1>Quilvane app</h1>');
+    expect(page.text).toContain('subscriber, customer');
+    expect(page.text).toMatch(/per_user 5, per_address 20, window 900/);
+    expect(page.text).toContain(`The API account ${site.api.username} holds only quilvane_issue_auth_cookies.`);
+    expect(page.text).toContain('Not configured: the site answers 404.');
+  });
+
+  it('reports an API account that holds more than its capability', async () => {
+    runSitePhp(site, `get_userdata( ${site.api.id} )->add_cap( 'upload_files' );`);
+    try {
+      const page = await get(PAGE, { cookie: admin });
+      expect(page.text).toContain(`The API account ${site.api.username} holds more than its one capability: upload_files.`);
+      expect(page.text).toMatch(/id="quilvane-api-check"/);
+      expect(page.text).toContain('notice inline notice-error" id="quilvane-api-check"');
+    } finally {
+      runSitePhp(site, `get_userdata( ${site.api.id} )->remove_cap( 'upload_files' );`);
+    }
+  });
+
+  it('refuses a member, signed in, with the page\'s own fields', async () => {
+    const { _wpnonce, _wp_http_referer } = await formOf(admin);
+    const answer = await post(member, { _wpnonce, _wp_http_referer, ...settings({ upload_fingerprint: UPLOAD }) });
+    expect(answer.status).toBe(403);
+    expect(saved()).toBe('null');
+    expect((await get(PAGE, { cookie: member })).status).toBe(403);
+  });
+
+  it.each([
+    ['no nonce', () => ({})],
+    ['a made-up nonce', () => ({ _wpnonce: '0123456789' })],
+  ])('refuses the administrator with %s', async (_what, nonce) => {
+    const answer = await post(admin, { ...nonce(), ...settings({ upload_fingerprint: UPLOAD }) });
+    expect(answer.status).toBe(403);
+    expect(saved()).toBe('null');
+  });
+
+  it('sends a visitor without a session to the login form', async () => {
+    const answer = await post(undefined, settings({ upload_fingerprint: UPLOAD }));
+    expect(answer.status).toBe(302);
+    expect(answer.location).toContain('wp-login.php');
+    expect(saved()).toBe('null');
+  });
+
+  it.each([
+    ['31 pairs', UPLOAD.slice(0, -3)],
+    ['33 pairs', `${UPLOAD}:AB`],
+    ['no colons', UPLOAD.replaceAll(':', '')],
+    ['a letter beyond F', UPLOAD.replace('14', 'G4')],
+    ['SHA-1', '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42'],
+    ['the "SHA256: " lead', `SHA256: ${UPLOAD}`],
+    ['a trailing colon', `${UPLOAD}:`],
+  ])('refuses a fingerprint of %s with a message and keeps what was saved', async (_what, fingerprint) => {
+    runSitePhp(site, `update_option( 'quilvane_app_links', array( 'upload_fingerprint' => '${UPLOAD}' ) );`);
+    const before = saved();
+    const { _wpnonce, _wp_http_referer } = await formOf(admin);
+    const answer = await post(admin, { _wpnonce, _wp_http_referer, ...settings({ play_fingerprint: fingerprint }) });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain(
+      'The SHA-256 fingerprint of the Play App Signing key must be 32 pairs of hexadecimal digits separated by colons',
+    );
+    expect(answer.text).toContain(`value="${fingerprint.replaceAll('"', '&quot;')}"`);
+    expect(saved()).toBe(before);
+  });
+
+  it.each([
+    ['package name', { package_name: 'pl.quilvane' + ' app' }, 'The package name must be an Android application id'],
+    ['Apple team id', { apple_team_id: 'ABCDE1234' }, 'The Apple team id must be ten letters and digits'],
+    ['bundle id', { bundle_id: 'quilvane' }, 'The bundle id must be an iOS bundle identifier'],
+  ])('refuses a bad %s with a message', async (_what, values, message) => {
+    const { _wpnonce, _wp_http_referer } = await formOf(admin);
+    const answer = await post(admin, { _wpnonce, _wp_http_referer, ...settings(values) });
+    expect(answer.text).toContain(message);
+    expect(saved()).toBe('null');
+  });
+});
