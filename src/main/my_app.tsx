@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { quilvaneAuthUserStream } from '../auth/custom_auth/custom_auth_user_provider';
 import { AppStateNotifier, createRouter } from '../kit/nav/nav';
 import { AppRouterView } from '../kit/nav/router';
+import { useIncomingSiteLinks } from './incoming_site_links';
 
 export const APP_TITLE = 'Quilvane';
 const SPLASH_DURATION_MS = 1000;
@@ -20,6 +21,8 @@ export function MyApp() {
     const appStateNotifier = AppStateNotifier.instance;
     return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
   });
+
+  useIncomingSiteLinks();
 
   useEffect(() => {
     const unsubscribe = quilvaneAuthUserStream().subscribe((user) => notifier.update(user));

@@ -1,4 +1,4 @@
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
 import { SearchPageWidget } from '../pages/search_page/search_page_widget';
+import { type SiteLinkRequest, siteLinkRequests, usePendingSiteLink } from './site_link_request';
 
 export type TabName = 'HomePage' | 'SearchPage';
 
@@ -16,7 +17,8 @@ type TabIconProps = { size: number; color: string };
 type Tab = {
   readonly name: TabName;
   readonly label: string;
-  readonly Page: ComponentType;
+  /** `startAddress`: a page of the site to open instead of the tab's own start page. */
+  readonly Page: ComponentType<{ startAddress?: string }>;
   readonly Icon: ComponentType<TabIconProps>;
 };
 
@@ -45,16 +47,36 @@ const UNSELECTED_COLOUR = argbToColor(0xff000000);
  * bar. Only the shown tab's page exists; switching builds the other afresh.
  * While another page covers the shell, the tab's page (with its web view)
  * does not exist either: it is built afresh when the shell is shown again.
+ * A tapped link of the site, while the shell is on top, shows the Kursy tab
+ * with a web view opened at that address.
  */
 export function NavBarPage({ startTab }: { startTab?: TabName }) {
   const onTop = useShownOnTop();
   const [selectedTab, setSelectedTab] = useState<TabName>(startTab ?? 'HomePage');
+  const [linked, setLinked] = useState<SiteLinkRequest>();
+  const pending = usePendingSiteLink();
   const shown = TABS.find((tab) => tab.name === selectedTab) ?? TABS[0]!;
+
+  // A new request, seen while on top, switches to the Kursy tab at its address.
+  if (onTop && pending !== undefined && pending.id !== linked?.id) {
+    setLinked(pending);
+    setSelectedTab('HomePage');
+  }
+  // Covered, the tab's page goes; shown again, it opens at its own start.
+  if (!onTop && linked !== undefined) setLinked(undefined);
+
+  useEffect(() => {
+    if (onTop && pending !== undefined && pending.id === linked?.id) siteLinkRequests.take(pending.id);
+  }, [onTop, pending, linked]);
+
+  const startAddress = shown.name === 'HomePage' ? linked?.address : undefined;
 
   return (
     <View style={styles.shell}>
       <View style={styles.page}>
-        {onTop ? <shown.Page key={shown.name} /> : null}
+        {onTop ? (
+          <shown.Page key={`${shown.name}-${startAddress === undefined ? 0 : linked?.id}`} startAddress={startAddress} />
+        ) : null}
       </View>
       <View style={styles.bar} testID="nav-bar">
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.items} accessibilityRole="tablist">
@@ -67,7 +89,10 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
                 style={styles.item}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
-                onPress={() => setSelectedTab(tab.name)}
+                onPress={() => {
+                  setLinked(undefined);
+                  setSelectedTab(tab.name);
+                }}
               >
                 <tab.Icon size={selected ? 26 : 24} color={color} />
                 <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{tab.label}</Text>

@@ -12,10 +12,12 @@ interface WebViewTabPageProps {
   readonly backgroundFocusNode: FocusNode;
   /** The suffix the site's start address is opened with. */
   readonly uri: string;
+  /** An address of the site opened instead of the start address. */
+  readonly startAddress?: string | undefined;
 }
 
 /** A tab page: one course-site web view in the safe area, on the page's background. */
-export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri }: WebViewTabPageProps) {
+export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri, startAddress }: WebViewTabPageProps) {
   return (
     <View testID={name} style={[styles.page, { backgroundColor: argbToColor(backgroundArgb) }]}>
       {/* Behind the content: only taps that reach the page itself, not the web view, land here. */}
@@ -26,7 +28,7 @@ export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri 
         onPress={() => focusPageBackground(backgroundFocusNode)}
       />
       <SafeAreaView style={styles.page} pointerEvents="box-none">
-        <CustomWebView uri={uri} />
+        <CustomWebView uri={uri} startAddress={startAddress} />
       </SafeAreaView>
     </View>
   );

@@ -1,6 +1,6 @@
 import { FailurePlan } from './failures';
 
-type Operation = 'canOpenURL' | 'openURL';
+type Operation = 'canOpenURL' | 'openURL' | 'getInitialURL';
 type UrlListener = (event: { url: string }) => void;
 
 /**
@@ -46,7 +46,15 @@ export class FakeLinking {
     this.opened.push(url);
   };
 
-  getInitialURL = async (): Promise<string | null> => this.initialUrl;
+  getInitialURL = async (): Promise<string | null> => {
+    this.failures.check('getInitialURL', this.initialUrl ?? '');
+    return this.initialUrl;
+  };
+
+  /** How many listeners for delivered addresses are subscribed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 
   addEventListener = (_type: 'url', listener: UrlListener): { remove: () => void } => {
     this.listeners.add(listener);

@@ -36,6 +36,8 @@ import {
 export type CustomWebViewProps = {
   /** The query suffix of the first request, appended to `siteBaseUrl`. */
   uri: string;
+  /** An address of the site's host opened instead of `siteBaseUrl` and the suffix. */
+  startAddress?: string | undefined;
 };
 
 const INDICATOR_COLOUR = argbToColor(0xff2196f3);
@@ -60,12 +62,12 @@ type ScrollReport = { nativeEvent: { contentOffset: { y: number } } };
  * addresses to the phone, and signs the app out when a finished site page is
  * the site's login form.
  */
-export function CustomWebView({ uri }: CustomWebViewProps) {
+export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
   const { pushLoginPage } = useAppNavigation();
   const focused = useIsFocused();
   const [siteBaseUrl] = useState(() => settings().siteBaseUrl);
   // Only the first request carries the suffix; the object stays the same so a redraw never reloads.
-  const [source] = useState(() => ({ uri: siteBaseUrl + uri }));
+  const [source] = useState(() => ({ uri: startAddress ?? siteBaseUrl + uri }));
   const [loadProgress, setLoadProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshAllowed, setRefreshAllowed] = useState(true);

@@ -5,8 +5,8 @@ import { AppTheme } from '../../kit/theme';
 import { WebViewTabPage } from '../web_view_tab_page';
 import { HomePageModel } from './home_page_model';
 
-/** The site's start page in app mode, the "Kursy" tab. */
-export function HomePageWidget() {
+/** The site's start page in app mode, the "Kursy" tab; `startAddress`, a page of the site opened instead. */
+export function HomePageWidget({ startAddress }: { startAddress?: string }) {
   const [model] = useState(() => createModel({ pageName: 'HomePage' }, () => new HomePageModel()));
   useEffect(() => () => model.dispose(), [model]);
   return (
@@ -15,6 +15,7 @@ export function HomePageWidget() {
       backgroundArgb={AppTheme.of().primaryBackground}
       backgroundFocusNode={model.backgroundFocusNode}
       uri="?vrx_mode=app&app_version=2"
+      startAddress={startAddress}
     />
   );
 }
