@@ -1,8 +1,9 @@
 // Checks of the App Links intent filter in a generated Android manifest: one
 // filter with autoVerify for https and the site's host, and which sample
-// addresses it gives to the app, matched as Android does before 15 (no
-// exclusions: every path of the host) and from 15 on (the first
-// uri-relative-filter-group that matches decides). Each check is [what, ok].
+// addresses it gives to the app, matched as Android does before 15 (groups
+// unknown: every path of the host) and from 15 on (a matching path outside the
+// groups takes the address, else the first uri-relative-filter-group that
+// matches decides). Each check is [what, ok].
 
 const attr = (element, name) => element.$?.[name];
 const names = (list, attribute) => (list ?? []).map((entry) => attr(entry, attribute)).filter(Boolean);
@@ -44,22 +45,33 @@ function dataMatches(data, url) {
   return known && given.length > 0 && given.every(([name, test]) => test(attr(data, name)));
 }
 
-/** Before Android 15: scheme, host and the paths of <data> outside any group. */
-function matchesBeforeGroups(filter, url) {
+const isPathData = (data) => Object.keys(data.$ ?? {}).some((name) => name.startsWith('android:path'));
+
+function schemeAndHostMatch(filter, url) {
   const data = filter.data ?? [];
-  const paths = data.filter((d) => Object.keys(d.$ ?? {}).some((name) => name.startsWith('android:path')));
   return (
     names(data, 'android:scheme').includes(url.protocol.replace(':', '')) &&
-    names(data, 'android:host').includes(url.hostname) &&
-    (paths.length === 0 || paths.some((d) => dataMatches(d, url)))
+    names(data, 'android:host').includes(url.hostname)
   );
 }
 
-/** From Android 15 on: the first group whose every <data> matches decides; none matching refuses. */
+/** Before Android 15: scheme, host and the paths of <data> outside any group (none: every path). */
+function matchesBeforeGroups(filter, url) {
+  const paths = (filter.data ?? []).filter(isPathData);
+  return schemeAndHostMatch(filter, url) && (paths.length === 0 || paths.some((d) => dataMatches(d, url)));
+}
+
+/**
+ * From Android 15 on: a path outside the groups that matches takes the
+ * address; otherwise the first group whose every <data> matches decides, and
+ * none matching refuses it. Neither paths nor groups: every path.
+ */
 function matchesWithGroups(filter, url) {
-  if (!matchesBeforeGroups(filter, url)) return false;
+  if (!schemeAndHostMatch(filter, url)) return false;
+  const paths = (filter.data ?? []).filter(isPathData);
   const groups = filter['uri-relative-filter-group'] ?? [];
-  if (groups.length === 0) return true;
+  if (paths.length === 0 && groups.length === 0) return true;
+  if (paths.some((d) => dataMatches(d, url))) return true;
   const first = groups.find((group) => (group.data ?? []).every((data) => dataMatches(data, url)));
   return first !== undefined && attr(first, 'android:allow') !== 'false';
 }
@@ -74,6 +86,8 @@ function appLinkChecks(activity, siteBaseUrl) {
     SAMPLES.filter(([path, taken]) => match(filter, sample(path)) !== expected(taken)).map(([path]) => `/${path}`);
   const before = wrong(matchesBeforeGroups, () => true);
   const from15 = wrong(matchesWithGroups, (taken) => taken);
+  const outside = new URL('/elsewhere/', siteBaseUrl);
+  if (site.pathname !== '/' && matchesWithGroups(filter, outside)) from15.push(`${outside.pathname} (outside the site's path)`);
   const otherHost = new URL(`https://other.${site.hostname}/kurs/`);
   return [
     ['app links: autoVerify="true"', attr(filter, 'android:autoVerify') === 'true'],

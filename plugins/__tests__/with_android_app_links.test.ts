@@ -58,9 +58,20 @@ describe('the App Links check', () => {
     ['no allowing group', (f) => ({ ...f, 'uri-relative-filter-group': f['uri-relative-filter-group']!.slice(0, -1) }), /from Android 15.*\/kurs\/lekcja-1\//],
     ['a path outside the groups', (f) => ({ ...f, data: [...f.data!, data('android:pathPrefix', '/kurs/')] }), /before Android 15/],
     ['no autoVerify', (f) => ({ ...f, $: {} }), /autoVerify/],
+    ['a path outside the groups, which overrides them from Android 15 on', (f) => ({ ...f, data: [...f.data!, data('android:pathPrefix', '/')] }), /from Android 15.*\/wp-admin\//],
     ['another host', (f) => ({ ...f, data: [data('android:scheme', 'https'), data('android:host', '*.example.com')] }), /host kursy.example.com only/],
   ])('fails on %s', (_, edit, message) => {
     const site = 'https://kursy.example.com/';
     expect(failed(edit(androidLinkFilter(site) as Filter), site).join('\n')).toMatch(message);
+  });
+
+  it('for a site below a path, fails on a filter that takes the rest of the host from Android 15 on', () => {
+    const site = 'https://example.com/kursy/';
+    const filter = androidLinkFilter(site) as Filter;
+    const groups = filter['uri-relative-filter-group']!;
+    const allowAll = { $: { 'android:allow': 'true' }, data: [data('android:pathPrefix', '/')] };
+    expect(failed({ ...filter, 'uri-relative-filter-group': [...groups.slice(0, -1), allowAll] }, site).join('\n')).toMatch(
+      /outside the site's path/,
+    );
   });
 });

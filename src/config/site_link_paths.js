@@ -14,8 +14,8 @@
 // Everything else of the site's host below its base path is taken.
 //
 // Android before 15 cannot exclude anything from an intent filter, and its
-// patterns cannot say "a segment feed anywhere": the app takes every link of
-// the site and opens the excluded ones in its in-app browser
+// patterns cannot say "a segment feed anywhere": there the app takes every
+// link of the host and opens the excluded ones in its in-app browser
 // (isExcludedSitePath). Android 15 and later skip the app for the exclusions
 // the filter can express (uri-relative-filter-group); iOS skips it for all.
 // Plain CommonJS: the app config reads it before any TypeScript step.
@@ -50,8 +50,10 @@ function isExcludedSitePath(pathname, search, basePath = '/') {
 
 /**
  * The App Links intent filter for the site, as the Android manifest's parsed
- * form: every path below the base path; on Android 15 and later the groups
- * first refuse the exclusions (the first group that matches decides).
+ * form. Before Android 15 it takes every path of the host (the app opens the
+ * excluded ones, and those outside the base path, in its in-app browser);
+ * from 15 on the groups decide, the first that matches: the exclusions are
+ * refused, then every path below the base path taken, and nothing else.
  */
 function androidLinkFilter(siteBaseUrl) {
   const host = new URL(siteBaseUrl).hostname;
@@ -68,11 +70,9 @@ function androidLinkFilter(siteBaseUrl) {
       { $: { 'android:name': 'android.intent.category.DEFAULT' } },
       { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
     ],
-    data: [
-      data({ 'android:scheme': 'https' }),
-      data({ 'android:host': host }),
-      ...(basePath === '/' ? [] : [data({ 'android:pathPrefix': basePath })]),
-    ],
+    // No path outside the groups: one that matched would take the address
+    // whatever the groups say.
+    data: [data({ 'android:scheme': 'https' }), data({ 'android:host': host })],
     'uri-relative-filter-group': [
       ...EXCLUDED_NAMES.flatMap((name) => [
         refuse({ 'android:path': `${basePath}${name}` }),

@@ -4,9 +4,10 @@ import { isExcludedSitePath } from '../../config/site_link_paths';
  * What the app does with an address the phone hands it (a tapped link of the
  * course site, or the app's own scheme):
  * - "openInApp": a page of the site, shown in the Kursy tab;
- * - "openInBrowser": a page of the site that members meet in the browser
- *   (wp-admin, the login form's actions, feeds...), taken only because older
- *   Android cannot leave it out of the app's links;
+ * - "openInBrowser": a page of the site's host that members meet in the
+ *   browser (wp-admin, the login form's actions, feeds..., and anything
+ *   outside the site's path), taken only because Android before 15 cannot
+ *   leave it out of the app's links;
  * - "ignore": anything else (another host, another scheme, the app's own
  *   scheme, which the router reads by itself).
  */
@@ -59,11 +60,10 @@ export function incomingLinkAction(address: string | null | undefined, siteBaseU
   const link = partsOf(address);
   const site = partsOf(siteBaseUrl);
   if (link === undefined || site === undefined || link.hasUserInfo) return IGNORE;
-  if (link.scheme !== site.scheme || link.authority !== site.authority || !link.path.startsWith(site.path)) {
-    return IGNORE;
-  }
+  if (link.scheme !== site.scheme || link.authority !== site.authority) return IGNORE;
   const text = address.replace(/[\t\n\r]/g, '').trim();
-  return isExcludedSitePath(link.path, link.query, site.path)
+  const belowSite = link.path.startsWith(site.path);
+  return !belowSite || isExcludedSitePath(link.path, link.query, site.path)
     ? { kind: 'openInBrowser', address: text }
     : { kind: 'openInApp', address: text };
 }

@@ -44,8 +44,8 @@ describe('what the app does with a handed-over address', () => {
   it.each([
     ['https://example.com/kursy/lekcja/', 'openInApp'],
     ['https://example.com/kursy/wp-admin/', 'openInBrowser'],
-    ['https://example.com/sklep/', 'ignore'],
-    ['https://example.com/wp-admin/', 'ignore'],
+    ['https://example.com/sklep/', 'openInBrowser'],
+    ['https://example.com/wp-admin/', 'openInBrowser'],
   ])('for a site below a path, %s: %s', (address, kind) => {
     expect(incomingLinkAction(address, 'https://example.com/kursy/').kind).toBe(kind);
   });
