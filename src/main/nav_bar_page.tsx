@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
-import { useShownOnTop } from '../kit/nav/navigation';
 import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
@@ -45,38 +44,31 @@ const UNSELECTED_COLOUR = argbToColor(0xff000000);
 /**
  * The signed-in member's shell: the page of the selected tab above a bottom
  * bar. Only the shown tab's page exists; switching builds the other afresh.
- * While another page covers the shell, the tab's page (with its web view)
- * does not exist either: it is built afresh when the shell is shown again.
- * A tapped link of the site, while the shell is on top, shows the Kursy tab
- * with a web view opened at that address.
+ * A tapped link of the site shows the Kursy tab with a web view opened at
+ * that address.
  */
 export function NavBarPage({ startTab }: { startTab?: TabName }) {
-  const onTop = useShownOnTop();
   const [selectedTab, setSelectedTab] = useState<TabName>(startTab ?? 'HomePage');
   const [linked, setLinked] = useState<SiteLinkRequest>();
   const pending = usePendingSiteLink();
   const shown = TABS.find((tab) => tab.name === selectedTab) ?? TABS[0]!;
 
-  // A new request, seen while on top, switches to the Kursy tab at its address.
-  if (onTop && pending !== undefined && pending.id !== linked?.id) {
+  // A new request switches to the Kursy tab at its address.
+  if (pending !== undefined && pending.id !== linked?.id) {
     setLinked(pending);
     setSelectedTab('HomePage');
   }
-  // Covered, the tab's page goes; shown again, it opens at its own start.
-  if (!onTop && linked !== undefined) setLinked(undefined);
 
   useEffect(() => {
-    if (onTop && pending !== undefined && pending.id === linked?.id) siteLinkRequests.take(pending.id);
-  }, [onTop, pending, linked]);
+    if (pending !== undefined && pending.id === linked?.id) siteLinkRequests.take(pending.id);
+  }, [pending, linked]);
 
   const startAddress = shown.name === 'HomePage' ? linked?.address : undefined;
 
   return (
     <View style={styles.shell}>
       <View style={styles.page}>
-        {onTop ? (
-          <shown.Page key={`${shown.name}-${startAddress === undefined ? 0 : linked?.id}`} startAddress={startAddress} />
-        ) : null}
+        <shown.Page key={`${shown.name}-${startAddress === undefined ? 0 : linked?.id}`} startAddress={startAddress} />
       </View>
       <View style={styles.bar} testID="nav-bar">
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.items} accessibilityRole="tablist">
