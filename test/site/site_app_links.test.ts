@@ -3,6 +3,9 @@
 // against the real site with real wp-admin sign-ins.
 import '../support/undici_environment';
 
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { fetch } from 'undici';
 
 import { appleComponents } from '../../src/config/site_link_paths';
@@ -17,10 +20,10 @@ const PLAY = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:
 
 const address = (path: string) => new URL(path, site.siteBaseUrl);
 
-async function get(path: string, init: { method?: string; cookie?: string } = {}) {
+async function get(path: string, init: { method?: string; cookie?: string; headers?: Record<string, string> } = {}) {
   const response = await fetch(address(path), {
     method: init.method ?? 'GET',
-    headers: init.cookie === undefined ? {} : { Cookie: init.cookie },
+    headers: { ...init.headers, ...(init.cookie === undefined ? {} : { Cookie: init.cookie }) },
     redirect: 'manual',
   });
   return { status: response.status, headers: response.headers, text: await response.text() };
@@ -60,6 +63,17 @@ async function post(cookie: string | undefined, fields: Record<string, string>) 
   return { status: response.status, location: response.headers.get('location'), text: await response.text() };
 }
 
+/** The member roles and throttle limits as the page lists them, from the plugin's own functions. */
+function shownByFilters(withSiteFilters = false): string[] {
+  return runSitePhp(
+    site,
+    `${withSiteFilters ? "$_SERVER['HTTP_X_QA_FILTERS'] = '1';" : ''}
+     echo esc_html( implode( ', ', quilvane_member_roles() ) ), "\\n";
+     $limits = quilvane_throttle_limits();
+     echo esc_html( implode( ', ', array_map( static function ( $k, $v ) { return "$k $v"; }, array_keys( $limits ), $limits ) ) );`,
+  ).split('\n');
+}
+
 const saved = () => runSitePhp(site, "echo wp_json_encode( get_option( 'quilvane_app_links', null ) );");
 const settings = (values: Record<string, string>) => ({
   package_name: '',
@@ -72,6 +86,25 @@ const settings = (values: Record<string, string>) => ({
 
 let admin: string;
 let member: string;
+
+// A site owner's filters, applied here only to requests that ask for them by a header.
+const HOOKS_FILE = path.join(site.docroot, 'wp-content', 'mu-plugins', 'qa_app_links_hooks.php');
+beforeAll(() => {
+  writeFileSync(
+    HOOKS_FILE,
+    `<?php
+add_filter( 'quilvane_member_roles', static function ( $roles ) {
+	if ( ! empty( $_SERVER['HTTP_X_QA_FILTERS'] ) ) { $roles[] = 'student'; }
+	return $roles;
+} );
+add_filter( 'quilvane_login_throttle_limits', static function ( $limits ) {
+	if ( ! empty( $_SERVER['HTTP_X_QA_FILTERS'] ) ) { $limits['window'] = 60; }
+	return $limits;
+} );
+`,
+  );
+});
+afterAll(() => rmSync(HOOKS_FILE, { force: true }));
 
 beforeAll(async () => {
   admin = await signIn(site.admin.username, site.admin.password);
@@ -142,10 +175,22 @@ describe('the "Quilvane app" settings page', () => {
   it('shows the roles and throttle limits of the filters and the API account check', async () => {
     const page = await get(PAGE, { cookie: admin });
     expect(page.text).toContain('<h1>Quilvane app</h1>');
-    expect(page.text).toContain('subscriber, customer');
-    expect(page.text).toMatch(/per_user 5, per_address 20, window 900/);
+    const [roles, limits] = shownByFilters();
+    expect(roles).toContain('subscriber');
+    expect(limits).toMatch(/window 900/);
+    expect(page.text).toContain(`<code>${roles}</code>`);
+    expect(page.text).toContain(`<code>${limits}</code>`);
     expect(page.text).toContain(`The API account ${site.api.username} holds only quilvane_issue_auth_cookies.`);
     expect(page.text).toContain('Not configured: the site answers 404.');
+  });
+
+  it('shows what the site\'s own filters make of the roles and limits', async () => {
+    const page = await get(PAGE, { cookie: admin, headers: { 'X-QA-Filters': '1' } });
+    const [roles, limits] = shownByFilters(true);
+    expect(roles).toContain('student');
+    expect(limits).toMatch(/window 60/);
+    expect(page.text).toContain(`<code>${roles}</code>`);
+    expect(page.text).toContain(`<code>${limits}</code>`);
   });
 
   it('reports an API account that holds more than its capability', async () => {
