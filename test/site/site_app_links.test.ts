@@ -169,6 +169,20 @@ describe('the /.well-known/ files', () => {
     const apple = await get(APPLE);
     expect(JSON.parse(apple.text).applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.kursy']);
   });
+
+  it('takes values of the wrong form in the stored option as not set', async () => {
+    runSitePhp(
+      site,
+      `update_option( 'quilvane_app_links', array( 'upload_fingerprint' => 'AB:CD', 'play_fingerprint' => array( '${PLAY}' ), 'apple_team_id' => 'abcde12345', 'package_name' => '../x' ) );`,
+    );
+    expect([(await get(ASSET_LINKS)).status, (await get(APPLE)).status]).toEqual([404, 404]);
+    runSitePhp(site, `update_option( 'quilvane_app_links', array( 'upload_fingerprint' => '${UPLOAD.toLowerCase()}', 'package_name' => '../x' ) );`);
+    expect(JSON.parse((await get(ASSET_LINKS)).text)[0].target).toEqual({
+      namespace: 'android_app',
+      package_name: 'pl.quilvane.app',
+      sha256_cert_fingerprints: [UPLOAD],
+    });
+  });
 });
 
 describe('the "Quilvane app" settings page', () => {

@@ -655,6 +655,10 @@ const QUILVANE_ASSET_LINKS_PATH  = '/.well-known/assetlinks.json';
 const QUILVANE_APPLE_ASSOC_PATH  = '/.well-known/apple-app-site-association';
 const QUILVANE_APP_LINKS_MAX_AGE = 3600;
 
+const QUILVANE_ANDROID_PACKAGE_PATTERN = '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/';
+const QUILVANE_APPLE_TEAM_PATTERN      = '/^[A-Z0-9]{10}$/';
+const QUILVANE_BUNDLE_ID_PATTERN       = '/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/';
+
 /*
  * The paths that stay with the browser, the same list the app and its
  * Android intent filter use (src/config/site_link_paths.js of the app, which
@@ -664,16 +668,27 @@ const QUILVANE_APP_LINKS_MAX_AGE = 3600;
 const QUILVANE_APP_LINKS_EXCLUDED = array( 'wp-admin', 'wp-login.php', 'wp-json', 'xmlrpc.php', 'app' );
 const QUILVANE_APP_LINKS_FEED     = 'feed';
 
-/** The saved settings, each field present (empty when not given). */
+/**
+ * The saved settings, each field present: a value that is not of its form
+ * (the option edited past the page) counts as not given.
+ */
 function quilvane_app_links_settings() {
 	$saved = get_option( QUILVANE_APP_LINKS_OPTION, array() );
 	$saved = is_array( $saved ) ? $saved : array();
+	$value = static function ( $name, $pattern, $default ) use ( $saved ) {
+		$given = isset( $saved[ $name ] ) && is_string( $saved[ $name ] ) ? $saved[ $name ] : '';
+		return 1 === preg_match( $pattern, $given ) ? $given : $default;
+	};
+	$fingerprint = static function ( $name ) use ( $saved ) {
+		$given = isset( $saved[ $name ] ) && is_string( $saved[ $name ] ) ? quilvane_normalize_fingerprint( $saved[ $name ] ) : null;
+		return null === $given ? '' : $given;
+	};
 	return array(
-		'package_name'       => isset( $saved['package_name'] ) && '' !== $saved['package_name'] ? (string) $saved['package_name'] : QUILVANE_APP_DEFAULT_ID,
-		'upload_fingerprint' => isset( $saved['upload_fingerprint'] ) ? (string) $saved['upload_fingerprint'] : '',
-		'play_fingerprint'   => isset( $saved['play_fingerprint'] ) ? (string) $saved['play_fingerprint'] : '',
-		'apple_team_id'      => isset( $saved['apple_team_id'] ) ? (string) $saved['apple_team_id'] : '',
-		'bundle_id'          => isset( $saved['bundle_id'] ) && '' !== $saved['bundle_id'] ? (string) $saved['bundle_id'] : QUILVANE_APP_DEFAULT_ID,
+		'package_name'       => $value( 'package_name', QUILVANE_ANDROID_PACKAGE_PATTERN, QUILVANE_APP_DEFAULT_ID ),
+		'upload_fingerprint' => $fingerprint( 'upload_fingerprint' ),
+		'play_fingerprint'   => $fingerprint( 'play_fingerprint' ),
+		'apple_team_id'      => $value( 'apple_team_id', QUILVANE_APPLE_TEAM_PATTERN, '' ),
+		'bundle_id'          => $value( 'bundle_id', QUILVANE_BUNDLE_ID_PATTERN, QUILVANE_APP_DEFAULT_ID ),
 	);
 }
 
@@ -798,7 +813,7 @@ function quilvane_app_links_from_form( array $form ) {
 	$package = $field( 'package_name' );
 	if ( '' === $package ) {
 		$new['package_name'] = QUILVANE_APP_DEFAULT_ID;
-	} elseif ( 1 === preg_match( '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/', $package ) ) {
+	} elseif ( 1 === preg_match( QUILVANE_ANDROID_PACKAGE_PATTERN, $package ) ) {
 		$new['package_name'] = $package;
 	} else {
 		$errors[] = __( 'The package name must be an Android application id such as pl.quilvane.app.', 'quilvane-site-services' );
@@ -824,7 +839,7 @@ function quilvane_app_links_from_form( array $form ) {
 	}
 
 	$team = strtoupper( $field( 'apple_team_id' ) );
-	if ( '' === $team || 1 === preg_match( '/^[A-Z0-9]{10}$/', $team ) ) {
+	if ( '' === $team || 1 === preg_match( QUILVANE_APPLE_TEAM_PATTERN, $team ) ) {
 		$new['apple_team_id'] = $team;
 	} else {
 		$errors[] = __( 'The Apple team id must be ten letters and digits, as the Apple Developer account shows it under Membership details.', 'quilvane-site-services' );
@@ -833,7 +848,7 @@ function quilvane_app_links_from_form( array $form ) {
 	$bundle = $field( 'bundle_id' );
 	if ( '' === $bundle ) {
 		$new['bundle_id'] = QUILVANE_APP_DEFAULT_ID;
-	} elseif ( 1 === preg_match( '/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/', $bundle ) ) {
+	} elseif ( 1 === preg_match( QUILVANE_BUNDLE_ID_PATTERN, $bundle ) ) {
 		$new['bundle_id'] = $bundle;
 	} else {
 		$errors[] = __( 'The bundle id must be an iOS bundle identifier such as pl.quilvane.app.', 'quilvane-site-services' );
