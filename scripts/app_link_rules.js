@@ -79,6 +79,9 @@ function matchesWithGroups(filter, url) {
 function appLinkChecks(activity, siteBaseUrl) {
   const site = new URL(siteBaseUrl);
   const filters = (activity['intent-filter'] ?? []).filter((f) => names(f.data, 'android:scheme').includes('https'));
+  if (site.protocol !== 'https:') {
+    return [[`app links: none for a plain-http site (found ${filters.length})`, filters.length === 0]];
+  }
   const filter = filters.length === 1 ? filters[0] : undefined;
   if (filter === undefined) return [[`app links: one intent filter for https (found ${filters.length})`, false]];
   const sample = (path) => new URL(path, siteBaseUrl);

@@ -41,12 +41,13 @@ function hexOfColorset(file) {
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 /**
- * Without a team id the app claims nothing; with one, the site's links
- * (applinks:<host>) and nothing else, and the project signs with that team.
+ * Without a team id (or for a plain-http site) the app claims nothing; with
+ * one, the site's links (applinks:<host>) and nothing else, and the project
+ * signs with that team.
  */
 function entitlementChecks(entitlements, pbxproj, projectName, { appleTeamId, siteBaseUrl }) {
   const referenced = pbxproj.includes(`CODE_SIGN_ENTITLEMENTS = ${projectName}/${projectName}.entitlements;`);
-  if (appleTeamId === undefined) {
+  if (appleTeamId === undefined || !siteBaseUrl.startsWith('https:')) {
     return [['entitlements: present, referenced, no capability', entitlements !== undefined && referenced &&
       Object.keys(entitlements).length === 0]];
   }

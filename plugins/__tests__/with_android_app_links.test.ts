@@ -42,8 +42,11 @@ describe('addAppLinkFilter', () => {
     expect(filters[1]!.data).toContainEqual({ $: { 'android:host': 'nowe.example.com' } });
   });
 
-  it('adds none for a local plain-http site', () => {
-    expect(filtersOf(addAppLinkFilter(template([deepLink]), 'http://127.0.0.1:8787/'))).toEqual([deepLink]);
+  it('adds none for a local plain-http site, and the check wants none there', () => {
+    const site = 'http://127.0.0.1:8787/';
+    expect(filtersOf(addAppLinkFilter(template([deepLink]), site))).toEqual([deepLink]);
+    expect(appLinkChecks({ 'intent-filter': [deepLink] }, site)).toEqual([[expect.stringMatching(/none for a plain-http site/), true]]);
+    expect(failed(androidLinkFilter('https://127.0.0.1/') as Filter, site)).toHaveLength(1);
   });
 });
 
