@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildSettings } from './src/config/build_settings.js';
+import { siteAddress } from './src/config/site_address.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -20,10 +21,13 @@ function readLocalSettings(): Record<string, unknown> {
 function installationSettings() {
   const local = readLocalSettings();
   try {
-    return validateSettings({
-      siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
-      apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
-    });
+    return validateSettings(
+      {
+        siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
+        apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
+      },
+      siteAddress,
+    );
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     throw new SettingsError(
