@@ -624,6 +624,19 @@ function quilvane_wants_site_cookies( WP_REST_Request $request ) {
 }
 
 /**
+ * A browser asks before sending the header from another origin; let it, so
+ * that such a request meets the route's own refusal rather than a failed
+ * preflight.
+ */
+add_filter(
+	'rest_allowed_cors_headers',
+	static function ( $headers ) {
+		$headers[] = 'X-Quilvane-Site-Cookies';
+		return $headers;
+	}
+);
+
+/**
  * Sets both login cookies as the app sets them on the phone, and as
  * WordPress sets its own out of reach of scripts: host-only, path "/",
  * HttpOnly, Secure over https, SameSite=Lax, with the session's expiry.
