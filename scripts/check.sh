@@ -6,6 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
 bash scripts/ensure_node_modules.sh
+bash scripts/ensure_jdk.sh
 
 results_dir=test-results
 mkdir -p "$results_dir"

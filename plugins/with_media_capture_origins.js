@@ -1,0 +1,32 @@
+// Writes the origins whose pages may have the camera and microphone into the
+// native projects, where the web view's patched native side reads them
+// (patches/react-native-webview+*.patch): a meta-data entry of the Android
+// manifest and an Info.plist key. Every other origin is denied.
+const { AndroidConfig, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const ANDROID_KEY = 'com.reactnativecommunity.webview.MEDIA_CAPTURE_ORIGINS';
+const IOS_KEY = 'RNCWebViewMediaCaptureOrigins';
+
+function setAndroidOrigins(manifest, origins) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, ANDROID_KEY, origins.join(','));
+  return manifest;
+}
+
+function setIosOrigins(infoPlist, origins) {
+  return { ...infoPlist, [IOS_KEY]: [...origins] };
+}
+
+const withMediaCaptureOrigins = (config, { origins }) => {
+  config = withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = setAndroidOrigins(modConfig.modResults, origins);
+    return modConfig;
+  });
+  return withInfoPlist(config, (modConfig) => {
+    modConfig.modResults = setIosOrigins(modConfig.modResults, origins);
+    return modConfig;
+  });
+};
+
+module.exports = withMediaCaptureOrigins;
+Object.assign(module.exports, { ANDROID_KEY, IOS_KEY, setAndroidOrigins, setIosOrigins });
