@@ -121,4 +121,8 @@ const withDebugOnlyDevelopment = (config) => {
 };
 
 module.exports = withDebugOnlyDevelopment;
-Object.assign(module.exports, { PHASE_NAME, addAndroidDebugScheme, debugPhaseScript, removeAndroidScheme, removeIosDevelopmentKeys });
+module.exports.PHASE_NAME = PHASE_NAME;
+module.exports.addAndroidDebugScheme = addAndroidDebugScheme;
+module.exports.debugPhaseScript = debugPhaseScript;
+module.exports.removeAndroidScheme = removeAndroidScheme;
+module.exports.removeIosDevelopmentKeys = removeIosDevelopmentKeys;

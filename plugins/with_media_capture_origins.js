@@ -29,4 +29,7 @@ const withMediaCaptureOrigins = (config, { origins }) => {
 };
 
 module.exports = withMediaCaptureOrigins;
-Object.assign(module.exports, { ANDROID_KEY, IOS_KEY, setAndroidOrigins, setIosOrigins });
+module.exports.ANDROID_KEY = ANDROID_KEY;
+module.exports.IOS_KEY = IOS_KEY;
+module.exports.setAndroidOrigins = setAndroidOrigins;
+module.exports.setIosOrigins = setIosOrigins;

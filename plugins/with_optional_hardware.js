@@ -23,4 +23,5 @@ const withOptionalHardware = (config) =>
   });
 
 module.exports = withOptionalHardware;
-Object.assign(module.exports, { OPTIONAL_FEATURES, setOptionalFeatures });
+module.exports.OPTIONAL_FEATURES = OPTIONAL_FEATURES;
+module.exports.setOptionalFeatures = setOptionalFeatures;

@@ -4,6 +4,9 @@
 // The keystore's two passwords are no settings here: the generated Gradle file
 // reads them from the environment or Gradle properties when it signs.
 
+// Node's own parser (hosts by UTS 46), also where a test environment puts another in the global.
+const { URL } = require('node:url');
+
 // Google Play refuses a versionCode above this.
 const MAX_VERSION_CODE = 2100000000;
 

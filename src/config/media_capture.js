@@ -4,7 +4,10 @@
 // origin is denied. The app config writes the list into the native projects
 // (plugins/with_media_capture_origins.js), where the web view's patched
 // native side (patches/react-native-webview+*.patch) applies this same rule.
-// Plain CommonJS: the app config reads it before any TypeScript step.
+// Plain CommonJS for Node: the app config reads it before any TypeScript step.
+
+// Node's own parser (hosts by UTS 46), also where a test environment puts another in the global.
+const { URL } = require('node:url');
 
 // scheme://host[:port] with an optional "/", nothing else: no user info, path,
 // query, percent-escape or letter outside ASCII (the web view reports hosts in
