@@ -16,7 +16,8 @@ if [ "${QUILVANE_E2E_TLS:-0}" = 1 ]; then
 else
   bash site/run_site.sh start
 fi
-bash scripts/build_web_app.sh > /dev/null
+# The privacy policy the login page links to (an address of its own, which the suite answers).
+QUILVANE_PRIVACY_POLICY_URL=https://polityka.example.org/prywatnosc/ bash scripts/build_web_app.sh > /dev/null
 
 mkdir -p test-results
 rm -rf test-results/e2e

@@ -32,6 +32,7 @@ import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeText
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
+import { PrivacyPolicyLink } from './privacy_policy_link';
 
 const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
@@ -333,6 +334,7 @@ export function LoginPageWidget() {
             <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
               <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
             </View>
+            <PrivacyPolicyLink />
           </View>
         </View>
       </KeyboardAwareScrollView>
