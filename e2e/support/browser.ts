@@ -26,7 +26,7 @@ export async function phoneContext(browser: Browser, siteBaseUrl: string, viewpo
   return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
 }
 
-const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'e2e');
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', TLS_FLAGS.length > 0 ? 'e2e-tls' : 'e2e');
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
