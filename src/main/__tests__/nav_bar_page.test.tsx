@@ -8,7 +8,8 @@ import { InStack } from '../../../test/helpers/in_stack';
 import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
 import { PUSHED_LOGIN_SCREEN } from '../../kit/nav/navigation';
-import { NavBarPage, type TabName } from '../nav_bar_page';
+import type { TabName } from '../../kit/nav/nav';
+import { NavBarPage } from '../nav_bar_page';
 
 const SOLID_FONT = '../../../assets/fonts/FontAwesome5_Solid.ttf';
 // Stands for the font file, so that the test can tell which file the icon set is built from.
