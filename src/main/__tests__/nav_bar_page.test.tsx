@@ -20,8 +20,8 @@ const SEARCH = 'https://kursy.example.com/?s=any';
 
 /** Renders the shell as the one screen of a stack and waits until its tab page is built. */
 async function renderShell(startTab?: TabName): Promise<void> {
-  const page = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
-  render(<InStack screen={page} />);
+  const Shell = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
+  render(<InStack screen={Shell} />);
   await screen.findByTestId('custom-web-view-native');
 }
 
