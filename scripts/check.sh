@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The one command for the tests: installs what they need, then runs the type
-# check, lint, the Jest suites, the Android and iOS bundle exports, the checks
+# check, lint, the check for import circles, the Jest suites, the Android and iOS bundle exports, the checks
 # of the generated Android manifest and iOS project, and the end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -15,6 +15,8 @@ echo "== typecheck"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings 0
+echo "== import circles"
+node scripts/check_import_cycles.js
 echo "== unit and component tests"
 npx jest --ci --json --outputFile="$results_dir/jest.json"
 echo "== WordPress site suites"

@@ -45,7 +45,14 @@ function quilvane_ensure_api_role() {
 		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
 	}
 }
-register_activation_hook( __FILE__, 'quilvane_ensure_api_role' );
+
+function quilvane_activate() {
+	quilvane_ensure_api_role();
+	// Kept in an option, so registered once here rather than on every load
+	// (a must-use plugin is never uninstalled).
+	register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
+}
+register_activation_hook( __FILE__, 'quilvane_activate' );
 
 // A must-use plugin is never activated: the role is made on the first request.
 add_action(
@@ -61,7 +68,6 @@ add_action(
 function quilvane_uninstall() {
 	remove_role( QUILVANE_API_ROLE );
 }
-register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
 
 /** True for an account that holds the cookie capability through its roles. */
 function quilvane_is_api_account( $user_id ) {

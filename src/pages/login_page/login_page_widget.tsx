@@ -30,6 +30,7 @@ import {
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
+import { useSelectionKeptAcrossSecureEntry } from '../../platform/text_selection';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
 import { PrivacyPolicyLink } from './privacy_policy_link';
@@ -120,7 +121,15 @@ function UnderlinedField({
   testID: string;
 }) {
   const { text, focused } = useFieldState(controller, focusNode);
-  const attachInput = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
+  const keptSelection = useSelectionKeptAcrossSecureEntry(hidden);
+  const attachSelection = keptSelection.attach;
+  const attachInput = useCallback(
+    (input: TextInput | null) => {
+      focusNode.attach(input);
+      attachSelection(input);
+    },
+    [focusNode, attachSelection],
+  );
   const floating = focused || text !== '';
   const labelSize = labelStyle.fontSize ?? 14;
   return (
@@ -147,6 +156,7 @@ function UnderlinedField({
           onChangeText={controller.setText}
           onFocus={focusNode.handleFocus}
           onBlur={focusNode.handleBlur}
+          onSelectionChange={keptSelection.onSelectionChange}
           onSubmitEditing={onSubmit}
           // The return key keeps the keyboard open: "next" moves on, "go" runs the button.
           submitBehavior="submit"

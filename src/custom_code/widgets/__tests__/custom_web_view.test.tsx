@@ -31,8 +31,8 @@ function Harness({ uri }: { uri: string }) {
 }
 
 function renderWebView(uri = HOME_SUFFIX): FakeWebViewInstance {
-  const page = () => <Harness uri={uri} />;
-  render(<InStack screen={page} />);
+  const Screen = () => <Harness uri={uri} />;
+  render(<InStack screen={Screen} />);
   return fakeWebViews.only();
 }
 
