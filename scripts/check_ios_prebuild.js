@@ -5,6 +5,7 @@
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const plist = require('@expo/plist').default;
+const { iosStoreChecks } = require('./ios_store_rules');
 const { reportChecks } = require('./report_checks');
 
 const BUNDLE_ID = 'pl.quilvane.app';
@@ -63,7 +64,8 @@ function entitlementChecks(entitlements, pbxproj, projectName, { appleTeamId, si
 /**
  * Every check as [what, passed]; reads only the given folder. `version` holds
  * the versionName and versionCode the project was generated with, and the
- * appleTeamId and siteBaseUrl when it was generated with a team id.
+ * web view's media capture origins it should name, and the appleTeamId and
+ * siteBaseUrl when it was generated with a team id.
  */
 function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const app = join(iosDir, projectName);
@@ -122,6 +124,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
       hexOfColorset(colorset) === LAUNCH_BACKGROUND],
     ['light interface style', info.UIUserInterfaceStyle === 'Light'],
     ['Hermes', podProperties['expo.jsEngine'] === 'hermes'],
+    ...iosStoreChecks(iosDir, projectName, info, pbxproj, version.mediaCaptureOrigins ?? []),
   ];
 }
 

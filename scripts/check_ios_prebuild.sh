@@ -4,16 +4,18 @@
 # iOS-native is built: that needs a Mac with Xcode. The working tree itself is
 # left untouched (prebuild rewrites package.json). With `--keep DIR` the
 # generated ios folder is copied to DIR before the copy goes; it is made with
-# the version settings 2.7.1 and 2100000000 and no appleTeamId. A second
-# project, generated with an appleTeamId, is checked for the site's links.
+# the version settings 2.7.1 and 2100000000, the site https://kursy.example.com/
+# the media capture hosts live.example.com and ŻÓŁW.example, and no appleTeamId.
+# A second project, generated with an appleTeamId, is checked for the site's links.
 set -euo pipefail
 keep=""
 if [ "${1:-}" = "--keep" ]; then keep=$2; fi
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
 source scripts/throwaway_copy.sh
-version='{"versionName":"2.7.1","versionCode":2100000000}'
+version='{"versionName":"2.7.1","versionCode":2100000000,"mediaCaptureOrigins":["https://kursy.example.com","https://live.example.com","https://xn--w-uga1v8h.example"]}'
 (cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 \
+  QUILVANE_SITE_BASE_URL=https://kursy.example.com/ QUILVANE_MEDIA_CAPTURE_HOSTS='live.example.com, ŻÓŁW.example' \
   npx expo prebuild --platform ios --no-install > prebuild.log 2>&1) || {
   cat "$work/prebuild.log"
   exit 1
@@ -21,14 +23,11 @@ version='{"versionName":"2.7.1","versionCode":2100000000}'
 if [ -n "$keep" ]; then cp -a "$work/ios" "$keep"; fi
 node scripts/check_ios_prebuild.js "$work/ios" "$version"
 
-team=ABCDE12345
-(cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 QUILVANE_APPLE_TEAM_ID=$team \
-  npx expo prebuild --platform ios --no-install --clean > prebuild.log 2>&1) || {
+(cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 \
+  QUILVANE_SITE_BASE_URL=https://kursy.example.com/ QUILVANE_MEDIA_CAPTURE_HOSTS='live.example.com, ŻÓŁW.example' \
+  QUILVANE_APPLE_TEAM_ID=ABCDE12345 npx expo prebuild --platform ios --no-install --clean > prebuild.log 2>&1) || {
   cat "$work/prebuild.log"
   exit 1
 }
 echo "-- with appleTeamId"
-node scripts/check_ios_prebuild.js "$work/ios" "$(node -e '
-  const [, team, site] = process.argv;
-  console.log(JSON.stringify({ versionName: "2.7.1", versionCode: 2100000000, appleTeamId: team, siteBaseUrl: site }));
-' "$team" "$QUILVANE_SITE_BASE_URL")"
+node scripts/check_ios_prebuild.js "$work/ios" "${version%\}},\"appleTeamId\":\"ABCDE12345\",\"siteBaseUrl\":\"https://kursy.example.com/\"}"

@@ -9,6 +9,10 @@ export interface BuildSettings {
   readonly easExtra: { readonly eas?: { readonly projectId: string } };
   /** Apple's team id (ten upper-case letters and digits); the iOS app claims the site's links only with it. */
   readonly appleTeamId?: string;
+  /** Hosts besides the site's own whose pages may have the camera and microphone (over https), in ASCII form. */
+  readonly mediaCaptureHosts: readonly string[];
+  /** The site's privacy policy, opened from the login page; absent when not given. */
+  readonly privacyPolicyUrl?: string;
 }
 
 /** Where the upload keystore is; its passwords are read only when Gradle signs. */
@@ -20,7 +24,15 @@ export interface ReleaseSigningSettings {
   readonly signedByEas: boolean;
 }
 
-export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias' | 'easProjectId' | 'appleTeamId';
+export type BuildSettingName =
+  | 'versionName'
+  | 'versionCode'
+  | 'releaseKeystorePath'
+  | 'releaseKeyAlias'
+  | 'easProjectId'
+  | 'mediaCaptureHosts'
+  | 'privacyPolicyUrl'
+  | 'appleTeamId';
 
 export declare const BUILD_SETTING_ENV: Readonly<Record<BuildSettingName, string>>;
 export declare const MAX_VERSION_CODE: number;
