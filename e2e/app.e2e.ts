@@ -358,7 +358,7 @@ describe('calm screens', () => {
     await signIn(page, site);
     await greetingShown();
     const frames = await firstFrames(page);
-    expect(frames['nav-bar']).toMatchObject(WHOLE);
+    expect(frames['nav-bar']).toMatchObject({ ...WHOLE, tabPageShown: true });
   });
 
   it('keeps one page in the document: no login page with its password under the shell, no shell under the login page', async () => {

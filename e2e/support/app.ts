@@ -100,6 +100,8 @@ export type FirstFrame = {
   focused: string | null;
   /** Whether the splash picture was still on screen. */
   splashShown: boolean;
+  /** Whether a tab's page was on screen (the shell's first frame has one, not only the bar on the launch red). */
+  tabPageShown: boolean;
 };
 
 /**
@@ -125,7 +127,9 @@ export function recordFirstFrames(): void {
     const pictures = [...root.querySelectorAll('img')].filter((image) => image.parentElement !== null && onScreen(image.parentElement));
     const undrawnPictures = pictures.filter((image) => !image.complete || image.naturalWidth === 0).length;
     const splash = document.querySelector('[data-testid="splash-picture"]');
+    const tabPage = document.querySelector('[data-testid="home-page"], [data-testid="search-page"]');
     return {
+      tabPageShown: tabPage !== null && onScreen(tabPage),
       unloadedFaces: [...unloaded],
       undrawnPictures,
       focused: document.activeElement?.getAttribute('data-testid') ?? null,
