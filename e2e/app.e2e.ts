@@ -398,7 +398,7 @@ describe('calm screens', () => {
     await signIn(page, site);
     await greetingShown();
     const frames = await firstFrames(page);
-    expect(frames['nav-bar']).toMatchObject(WHOLE);
+    expect(frames['nav-bar']).toMatchObject({ ...WHOLE, tabPageShown: true });
   });
 
   it('keeps one page in the document: no login page with its password under the shell, no shell under the login page', async () => {
@@ -429,9 +429,12 @@ describe('calm screens', () => {
   it.each([
     ['homePage', 'Kursy'],
     ['searchPage', 'Szukaj'],
-  ])('opens /%s as the shell on its tab; the address stays', async (path, label) => {
+  ])('opens /%s signed in as the shell on its tab; the address stays', async (path, label) => {
+    await openApp(page, site);
+    await signIn(page, site);
     await page.goto(`${appUrl(site)}${path}`);
-    await page.getByRole('tab', { name: label, selected: true }).waitFor();
+    // The selected item's label is the larger one.
+    await expect(tab(page, label as 'Kursy' | 'Szukaj').evaluate((element) => getComputedStyle(element).fontSize)).resolves.toBe('14px');
     await expect(page.evaluate(() => location.pathname)).resolves.toBe(`${new URL(appUrl(site)).pathname}${path}`);
   });
 

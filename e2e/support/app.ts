@@ -94,12 +94,14 @@ export async function frameSourceBecomes(page: Page, address: string): Promise<v
 export type FirstFrame = {
   /** The faces of the text and icons on screen that were not loaded yet. */
   unloadedFaces: string[];
-  /** Pictures on screen not drawn yet (an image that has not loaded draws no background). */
+  /** Pictures on screen whose file has not loaded yet. */
   undrawnPictures: number;
   /** The test id of the element with the focus. */
   focused: string | null;
   /** Whether the splash picture was still on screen. */
   splashShown: boolean;
+  /** Whether a tab's page was on screen (the shell's first frame has one, not only the bar on the launch red). */
+  tabPageShown: boolean;
 };
 
 /**
@@ -121,10 +123,13 @@ export function recordFirstFrames(): void {
       const faces = [...document.fonts].filter((face) => face.family.replace(/^["']|["']$/g, '') === family);
       if (faces.length > 0 && !faces.some((face) => face.status === 'loaded')) unloaded.add(family);
     }
+    // An image draws as the background of the element before its (hidden) <img>, once the file is in.
     const pictures = [...root.querySelectorAll('img')].filter((image) => image.parentElement !== null && onScreen(image.parentElement));
-    const undrawnPictures = pictures.filter((image) => getComputedStyle(image.parentElement!).backgroundImage === 'none').length;
+    const undrawnPictures = pictures.filter((image) => !image.complete || image.naturalWidth === 0).length;
     const splash = document.querySelector('[data-testid="splash-picture"]');
+    const tabPage = document.querySelector('[data-testid="home-page"], [data-testid="search-page"]');
     return {
+      tabPageShown: tabPage !== null && onScreen(tabPage),
       unloadedFaces: [...unloaded],
       undrawnPictures,
       focused: document.activeElement?.getAttribute('data-testid') ?? null,

@@ -11,7 +11,7 @@ import { loadLaterFonts, LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '
 import { endLaunchPicture, pagePictureSource } from '../../platform/launch_picture';
 import { hideNativeSplash } from '../../platform/native_splash';
 import { usePicturesLoading } from '../../platform/pictures';
-import { type AppStack, type PageContent, PUSHED_LOGIN_SCREEN, type StackEntry } from './nav';
+import { type AppStack, type PageContent, type StackEntry } from './nav';
 import { PageShownContext, useAppStack } from './navigation';
 import { splashPictureSide } from './splash_layout';
 
@@ -137,7 +137,7 @@ export function AppScreen({ entry }: { entry: StackEntry }) {
   const picturesLoading = usePicturesLoading(picturesOf(wanted));
   const page = fontsLoading || picturesLoading ? undefined : wanted;
   const shown = page !== undefined && content.kind !== 'splash';
-  const routed = stack.router.routeNamed(entry.name) !== undefined && entry.name !== PUSHED_LOGIN_SCREEN;
+  const routed = stack.router.routeNamed(entry.name) !== undefined;
   const splashShown = content.kind === 'splash' || (routed && !shown);
 
   useEffect(() => {
