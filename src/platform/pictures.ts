@@ -14,16 +14,31 @@ function changed(): void {
 }
 
 /**
+ * How long a page waits for one of its pictures: past it the page shows, and
+ * the picture is drawn when it arrives.
+ */
+export const PICTURE_WAIT_MS = 3000;
+
+function settledOrWaitedOut(load: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waitedOut = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, PICTURE_WAIT_MS);
+  });
+  return Promise.race([load, waitedOut]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Loads pictures ahead of the pages that draw them, so that a page drawn
  * with them is drawn whole at once; rejects with the first failure, and a
- * failed picture counts as loaded (its page shows without it).
+ * failed picture, or one that takes longer than PICTURE_WAIT_MS, counts as
+ * loaded (its page shows without it).
  */
 export function preloadPictures(sources: readonly ImageSourcePropType[]): Promise<void> {
   for (const source of sources) loading.add(source);
   changed();
   return Promise.all(
     sources.map((source) =>
-      prefetchPicture(source).finally(() => {
+      settledOrWaitedOut(prefetchPicture(source)).finally(() => {
         loading.delete(source);
         changed();
       }),
