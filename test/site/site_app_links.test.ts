@@ -63,6 +63,17 @@ async function post(cookie: string | undefined, fields: Record<string, string>) 
   return { status: response.status, location: response.headers.get('location'), text: await response.text() };
 }
 
+/**
+ * One of the plugin's texts as the site shows it on an HTML page: in the
+ * site's language, escaped; `args` fill its placeholders (texts of the plugin
+ * themselves when given as {text}).
+ */
+function shownText(english: string, ...args: (string | { text: string })[]): string {
+  const php = (value: string) => `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const values = args.map((arg) => (typeof arg === 'string' ? php(arg) : `__( ${php(arg.text)}, 'quilvane-site-services' )`));
+  return runSitePhp(site, `echo esc_html( sprintf( __( ${php(english)}, 'quilvane-site-services' )${values.map((v) => `, ${v}`).join('')} ) );`);
+}
+
 /** The member roles and throttle limits as the page lists them, from the plugin's own functions. */
 function shownByFilters(withSiteFilters = false): string[] {
   return runSitePhp(
@@ -194,8 +205,8 @@ describe('the "Quilvane app" settings page', () => {
     expect(limits).toMatch(/window 900/);
     expect(page.text).toContain(`<code>${roles}</code>`);
     expect(page.text).toContain(`<code>${limits}</code>`);
-    expect(page.text).toContain(`The API account ${site.api.username} holds only quilvane_issue_auth_cookies.`);
-    expect(page.text).toContain('Not configured: the site answers 404.');
+    expect(page.text).toContain(shownText('The API account %1$s holds only %2$s.', site.api.username, 'quilvane_issue_auth_cookies'));
+    expect(page.text).toContain(shownText('Not configured: the site answers 404.'));
   });
 
   it('shows what the site\'s own filters make of the roles and limits', async () => {
@@ -211,7 +222,9 @@ describe('the "Quilvane app" settings page', () => {
     runSitePhp(site, `get_userdata( ${site.api.id} )->add_cap( 'upload_files' );`);
     try {
       const page = await get(PAGE, { cookie: admin });
-      expect(page.text).toContain(`The API account ${site.api.username} holds more than its one capability: upload_files.`);
+      expect(page.text).toContain(
+        shownText('The API account %1$s holds more than its one capability: %2$s. Take it away.', site.api.username, 'upload_files'),
+      );
       expect(page.text).toMatch(/id="quilvane-api-check"/);
       expect(page.text).toContain('notice inline notice-error" id="quilvane-api-check"');
     } finally {
@@ -258,20 +271,27 @@ describe('the "Quilvane app" settings page', () => {
     const answer = await post(admin, { _wpnonce, _wp_http_referer, ...settings({ play_fingerprint: fingerprint }) });
     expect(answer.status).toBe(200);
     expect(answer.text).toContain(
-      'The SHA-256 fingerprint of the Play App Signing key must be 32 pairs of hexadecimal digits separated by colons',
+      shownText(
+        'The SHA-256 fingerprint of the %s must be 32 pairs of hexadecimal digits separated by colons (AB:CD:…), as keytool and Play Console show it. It was not saved.',
+        { text: 'Play App Signing key' },
+      ),
     );
     expect(answer.text).toContain(`value="${fingerprint.replaceAll('"', '&quot;')}"`);
     expect(saved()).toBe(before);
   });
 
   it.each([
-    ['package name', { package_name: 'pl.quilvane' + ' app' }, 'The package name must be an Android application id'],
-    ['Apple team id', { apple_team_id: 'ABCDE1234' }, 'The Apple team id must be ten letters and digits'],
-    ['bundle id', { bundle_id: 'quilvane' }, 'The bundle id must be an iOS bundle identifier'],
+    ['package name', { package_name: 'pl.quilvane app' }, 'The package name must be an Android application id such as pl.quilvane.app.'],
+    [
+      'Apple team id',
+      { apple_team_id: 'ABCDE1234' },
+      'The Apple team id must be ten letters and digits, as the Apple Developer account shows it under Membership details.',
+    ],
+    ['bundle id', { bundle_id: 'quilvane' }, 'The bundle id must be an iOS bundle identifier such as pl.quilvane.app.'],
   ])('refuses a bad %s with a message', async (_what, values, message) => {
     const { _wpnonce, _wp_http_referer } = await formOf(admin);
     const answer = await post(admin, { _wpnonce, _wp_http_referer, ...settings(values) });
-    expect(answer.text).toContain(message);
+    expect(answer.text).toContain(shownText(message));
     expect(saved()).toBe('null');
   });
 });
