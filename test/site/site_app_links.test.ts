@@ -205,7 +205,7 @@ describe('the "Quilvane app" settings page', () => {
     expect(limits).toMatch(/window 900/);
     expect(page.text).toContain(`<code>${roles}</code>`);
     expect(page.text).toContain(`<code>${limits}</code>`);
-    expect(page.text).toContain(shownText('The API account %1$s holds only %2$s.', site.api.username, 'quilvane_issue_auth_cookies'));
+    expect(page.text).toContain(shownText('The API account %s holds only %s.', site.api.username, 'quilvane_issue_auth_cookies'));
     expect(page.text).toContain(shownText('Not configured: the site answers 404.'));
   });
 
@@ -223,7 +223,7 @@ describe('the "Quilvane app" settings page', () => {
     try {
       const page = await get(PAGE, { cookie: admin });
       expect(page.text).toContain(
-        shownText('The API account %1$s holds more than its one capability: %2$s. Take it away.', site.api.username, 'upload_files'),
+        shownText('The API account %s holds more than its one capability: %s. Take it away.', site.api.username, 'upload_files'),
       );
       expect(page.text).toMatch(/id="quilvane-api-check"/);
       expect(page.text).toContain('notice inline notice-error" id="quilvane-api-check"');

@@ -729,6 +729,8 @@ const QUILVANE_APP_DEFAULT_ID    = 'pl.quilvane.app';
 const QUILVANE_ASSET_LINKS_PATH  = '/.well-known/assetlinks.json';
 const QUILVANE_APPLE_ASSOC_PATH  = '/.well-known/apple-app-site-association';
 const QUILVANE_APP_LINKS_MAX_AGE = 3600;
+/** The page's name, the app's own, in every language. */
+const QUILVANE_APP_LINKS_TITLE = 'Quilvane app';
 
 const QUILVANE_ANDROID_PACKAGE_PATTERN = '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/';
 const QUILVANE_APPLE_TEAM_PATTERN      = '/^[A-Z0-9]{10}$/';
@@ -983,13 +985,13 @@ function quilvane_api_account_check() {
 		$caps  = array_keys( array_filter( $account->caps ) );
 		$more  = array_values( array_diff( $caps, array( QUILVANE_API_ROLE, QUILVANE_ISSUE_COOKIES_CAP ), $roles ) );
 		if ( array() === $roles && array() === $more ) {
-			/* translators: 1: user name, 2: capability */
-			$lines[] = sprintf( __( 'The API account %1$s holds only %2$s.', 'quilvane-site-services' ), $account->user_login, QUILVANE_ISSUE_COOKIES_CAP );
+			/* translators: first %s: user name, second %s: capability */
+			$lines[] = sprintf( __( 'The API account %s holds only %s.', 'quilvane-site-services' ), $account->user_login, QUILVANE_ISSUE_COOKIES_CAP );
 			continue;
 		}
 		$ok      = false;
-		/* translators: 1: user name, 2: roles and capabilities */
-		$lines[] = sprintf( __( 'The API account %1$s holds more than its one capability: %2$s. Take it away.', 'quilvane-site-services' ), $account->user_login, implode( ', ', array_merge( $roles, $more ) ) );
+		/* translators: first %s: user name, second %s: roles and capabilities */
+		$lines[] = sprintf( __( 'The API account %s holds more than its one capability: %s. Take it away.', 'quilvane-site-services' ), $account->user_login, implode( ', ', array_merge( $roles, $more ) ) );
 	}
 	return array( $ok, $lines );
 }
@@ -1025,7 +1027,7 @@ function quilvane_app_links_page() {
 			$shown[ $name ] = isset( $_POST[ $name ] ) ? trim( wp_unslash( (string) $_POST[ $name ] ) ) : '';
 		}
 	}
-	echo '<div class="wrap"><h1>' . esc_html__( 'Quilvane app', 'quilvane-site-services' ) . '</h1>';
+	echo '<div class="wrap"><h1>' . esc_html( QUILVANE_APP_LINKS_TITLE ) . '</h1>';
 	foreach ( $errors as $error ) {
 		echo '<div class="notice notice-error"><p>' . esc_html( $error ) . '</p></div>';
 	}
@@ -1071,7 +1073,7 @@ function quilvane_app_links_page() {
 add_action(
 	'admin_menu',
 	static function () {
-		$hook = add_options_page( __( 'Quilvane app', 'quilvane-site-services' ), __( 'Quilvane app', 'quilvane-site-services' ), 'manage_options', QUILVANE_APP_LINKS_PAGE, 'quilvane_app_links_page' );
+		$hook = add_options_page( QUILVANE_APP_LINKS_TITLE, QUILVANE_APP_LINKS_TITLE, 'manage_options', QUILVANE_APP_LINKS_PAGE, 'quilvane_app_links_page' );
 		if ( false !== $hook ) {
 			add_action( 'load-' . $hook, 'quilvane_app_links_handle_post' );
 		}
