@@ -17,6 +17,7 @@ import { useAppState } from '../../app_state_context';
 import { getCurrentAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
 import { getUserAuthCookiesApiCall } from '../../custom_code/actions/get_user_auth_cookies_api_call';
 import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call';
+import { SIGN_IN_FAILURE_TEXTS, signInFailureOf } from '../../custom_code/actions/sign_in_outcome';
 import { useAlertDialog } from '../../kit/alert_dialog';
 import { type FFButtonHandle, FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
 import { MaterialIcons } from '../../kit/icon_subsets';
@@ -29,6 +30,7 @@ import {
   TextEditingController,
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
+import { reportUnhandledError } from '../../platform/error_reporting';
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
@@ -224,19 +226,27 @@ export function LoginPageWidget() {
     };
   }, [model]);
 
-  const login = useCallback(async () => {
+  /** The chain up to what the member is told: nothing once signed in, else the dialog's text. */
+  const signIn = useCallback(async (): Promise<string | undefined> => {
     const password = controllerText(model.passwordController);
     const email = controllerText(model.emailController);
-    const succeeded = model.recordLogin(await loginUserApiCall(password, email));
-    if (succeeded) {
-      await getUserAuthCookiesApiCall();
-      const uid = getCurrentAuthUser()?.uid ?? '';
-      if (uid !== '') navigation.pushNamed('HomePage');
-    } else {
-      await showDialog(appState.loginErrorMessage);
+    try {
+      if (!model.recordLogin(await loginUserApiCall(password, email))) return appState.loginErrorMessage;
+      if (!(await getUserAuthCookiesApiCall())) return SIGN_IN_FAILURE_TEXTS['site-error'];
+    } catch (error) {
+      reportUnhandledError(error);
+      return SIGN_IN_FAILURE_TEXTS[signInFailureOf(error)];
     }
+    const uid = getCurrentAuthUser()?.uid ?? '';
+    if (uid !== '') navigation.pushNamed('HomePage');
+    return undefined;
+  }, [appState, model, navigation]);
+
+  const login = useCallback(async () => {
+    const message = await signIn();
+    if (message !== undefined) await showDialog(message);
     if (mounted.current) rebuild();
-  }, [appState, model, navigation, showDialog]);
+  }, [showDialog, signIn]);
 
   const theme = AppTheme.of();
   const fieldWidth = screenWidth * 0.9;
