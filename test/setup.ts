@@ -4,6 +4,7 @@ import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
 import { fakeSplashScreen } from './fakes/splash_screen';
 import { fakeLinking } from './fakes/linking';
+import { fakeNetInfo } from './fakes/netinfo';
 import { fakeWebBrowser } from './fakes/web_browser';
 import { fakeWebViews } from './fakes/webview';
 
@@ -41,6 +42,10 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/linking').fakeLinking,
 }));
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakes/netinfo').fakeNetInfo,
+}));
 jest.mock('expo-web-browser', () => jest.requireActual('./fakes/web_browser').fakeWebBrowser);
 
 beforeEach(() => {
@@ -52,4 +57,5 @@ beforeEach(() => {
   fakeLinking.reset();
   fakeWebBrowser.reset();
   fakeSplashScreen.reset();
+  fakeNetInfo.reset();
 });
