@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 /** Space kept free around the dialog on every side. */
@@ -10,22 +10,47 @@ const DIALOG_MIN_WIDTH = 280;
  * A modal dialog without title: a text and one "Ok" action. "Ok", a tap
  * outside the dialog and the back button close it. The dialog stays inside
  * the screen: a long text wraps (also inside a word) and scrolls, and "Ok"
- * stays below it.
+ * stays below it. For assistive technology it is an alert dialog named by
+ * its text; the focus moves into it (to "Ok") as it opens, and the barrier
+ * around it is no stop of the focus order.
  */
 export function AlertDialog({ message, onClose }: { message: string | undefined; onClose: () => void }) {
   const { width } = useWindowDimensions();
+  const messageId = `alert-dialog-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const room = Math.max(0, width - 2 * DIALOG_MARGIN);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
     <Modal visible={message !== undefined} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.screen}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Dismiss" testID="alert-dialog-barrier" />
-        <View style={[styles.dialog, size]} accessibilityRole="alert" testID="alert-dialog">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Zamknij"
+          focusable={false}
+          tabIndex={-1}
+          testID="alert-dialog-barrier"
+        />
+        <View
+          style={[styles.dialog, size]}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={messageId}
+          accessibilityViewIsModal
+          testID="alert-dialog"
+        >
           <ScrollView style={styles.messageScroll}>
-            <Text style={styles.message}>{message}</Text>
+            <Text style={styles.message} nativeID={messageId}>
+              {message}
+            </Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Pressable onPress={onClose} accessibilityRole="button" style={styles.action} android_ripple={{ color: '#2196F31F' }}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              style={styles.action}
+              android_ripple={{ color: '#2196F31F' }}
+              testID="alert-dialog-ok"
+            >
               <Text style={styles.actionLabel}>Ok</Text>
             </Pressable>
           </View>

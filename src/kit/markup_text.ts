@@ -37,7 +37,6 @@ const NAMED_ENTITIES: Record<string, string> = {
   middot: '·',
   copy: '©',
   reg: '®',
-  trade: '™',
   euro: '€',
   deg: '°',
   times: '×',
@@ -51,7 +50,7 @@ function decodeEntity(entity: string, body: string): string {
     const hex = body[1] === 'x' || body[1] === 'X';
     const point = Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10);
     const valid = point > 0 && point <= 0x10ffff && (point < 0xd800 || point > 0xdfff);
-    return valid ? String.fromCodePoint(point) : '\ufffd';
+    return valid ? String.fromCodePoint(point) : entity;
   }
   return NAMED_ENTITIES[body] ?? entity;
 }

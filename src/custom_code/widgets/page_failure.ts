@@ -67,3 +67,13 @@ export function frameLoadOutcome(reading: FrameLoadReading): 'shown' | 'failed' 
 export function probeFailed(status: number | undefined): boolean {
   return status === undefined || isFailedStatus(status);
 }
+
+/**
+ * True when the answer to a page's address is a file the browser downloads
+ * rather than shows: an attachment, or a type that is no HTML page.
+ */
+export function isDownloadAnswer(contentType: string | undefined, contentDisposition: string | undefined): boolean {
+  if (contentDisposition !== undefined && /^\s*attachment\b/i.test(contentDisposition)) return true;
+  if (contentType === undefined || contentType.trim() === '') return false;
+  return !/^\s*(?:text\/html|application\/xhtml\+xml)\b/i.test(contentType);
+}

@@ -23,7 +23,7 @@ describe('markupToText', () => {
     ['a line break leaves a blank', 'one<br />two', 'one two'],
     ['entities are decoded after the tags go', '&lt;b&gt; &amp; &quot;x&quot; it&#8217;s &#x142;&oacute;d&#246;', '<b> & "x" it’s łódö'],
     ['an unknown entity stays', 'a &bogus; b', 'a &bogus; b'],
-    ['a code point out of range becomes the replacement character', 'a&#0;b&#xD800;c&#1114112;', 'a\ufffdb\ufffdc\ufffd'],
+    ['a code point out of range stays as written', 'a&#0;b&#xD800;c&#1114112;', 'a&#0;b&#xD800;c&#1114112;'],
     ['blanks, tabs, line breaks and no-break spaces collapse', '  a \t\n b&nbsp;&nbsp;c  ', 'a b c'],
     ['a soft hyphen goes', 'na&shy;pis', 'napis'],
     ['a tag cut off at the end goes', ' <strong>anna</strong> is wrong. <a href="https', 'anna is wrong.'],

@@ -39,6 +39,7 @@ const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
 const BLACK = 0xff000000;
 const ICON_SIZE = 20;
+const EYE_TOUCH_PADDING = 12;
 
 /** How a field tells password managers, the keyboard and autofill what it holds. */
 type FieldKind = 'username' | 'password';
@@ -128,7 +129,7 @@ function UnderlinedField({
     <View
       testID={`${testID}-underline`}
       onLayout={onLayout}
-      style={[styles.field, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
+      style={[styles.field, focused ? styles.fieldFocused : null, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
     >
       <View style={styles.fieldInput}>
         <Text
@@ -165,6 +166,23 @@ function UnderlinedField({
       <View style={styles.trailing}>{trailing}</View>
     </View>
   );
+}
+
+/** The field that had the focus last (the e-mail field before any had it). */
+function useLastFocusedField(email: FocusNode, password: FocusNode) {
+  const last = useRef(email);
+  useEffect(() => {
+    const track = (node: FocusNode) => () => {
+      if (node.hasFocus) last.current = node;
+    };
+    const stopEmail = email.addListener(track(email));
+    const stopPassword = password.addListener(track(password));
+    return () => {
+      stopEmail();
+      stopPassword();
+    };
+  }, [email, password]);
+  return last;
 }
 
 type Measured = 'email' | 'password' | 'button';
@@ -217,6 +235,7 @@ export function LoginPageWidget() {
   });
 
   const { bottomOffset, measure } = useKeyboardLift(email.focusNode, password.focusNode, screenHeight);
+  const lastField = useLastFocusedField(email.focusNode, password.focusNode);
 
   useEffect(() => {
     mounted.current = true;
@@ -244,9 +263,14 @@ export function LoginPageWidget() {
 
   const login = useCallback(async () => {
     const message = await signIn();
-    if (message !== undefined) await showDialog(message);
+    if (message !== undefined) {
+      // The browser's dialog hands the focus back to what had it as it opened: the field, not the button.
+      if (Platform.OS === 'web') lastField.current.requestFocus();
+      await showDialog(message);
+      if (Platform.OS !== 'web' && mounted.current) lastField.current.requestFocus();
+    }
     if (mounted.current) rebuild();
-  }, [showDialog, signIn]);
+  }, [lastField, showDialog, signIn]);
 
   const theme = AppTheme.of();
   const fieldWidth = screenWidth * 0.9;
@@ -287,6 +311,9 @@ export function LoginPageWidget() {
               style={styles.logo}
               testID="login-logo"
               resizeMode="contain"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Logo kursu Quilvane"
               accessibilityIgnoresInvertColors
             />
             <UnderlinedField
@@ -332,7 +359,7 @@ export function LoginPageWidget() {
                     accessibilityRole="button"
                     accessibilityLabel={visible ? 'Ukryj hasło' : 'Pokaż hasło'}
                     android_ripple={{ color: '#0000001F', borderless: true, radius: 20 }}
-                    hitSlop={8}
+                    style={styles.eyeButton}
                     testID="login-password-visibility"
                   >
                     <MaterialIcons name={visible ? 'visibility' : 'visibility-off'} size={ICON_SIZE} color={iconColor} />
@@ -363,7 +390,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingTop: 20,
     marginTop: 12,
+    marginBottom: 1,
   },
+  // The focused underline is 1 px thicker; the margin gives that pixel, so nothing below moves.
+  fieldFocused: { borderBottomWidth: 2, marginBottom: 0 },
   fieldInput: { flex: 1 },
   labelResting: { position: 'absolute', left: 0, bottom: 12 },
   labelFloating: { position: 'absolute', left: 0, top: -18 },
@@ -371,5 +401,7 @@ const styles = StyleSheet.create({
   // its width) would draw a second one.
   input: { paddingVertical: 10, paddingHorizontal: 0, outlineStyle: 'solid', outlineWidth: 0 },
   trailing: { paddingBottom: 12, paddingStart: 8 },
+  // A 44 x 44 touch target around the 20 px icon; the negative margin keeps the icon where it was.
+  eyeButton: { padding: EYE_TOUCH_PADDING, margin: -EYE_TOUCH_PADDING },
   button: { marginTop: 32 },
 });

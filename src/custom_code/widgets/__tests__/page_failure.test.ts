@@ -1,6 +1,7 @@
 import {
   connectionReturned,
   frameLoadOutcome,
+  isDownloadAnswer,
   isPageFailure,
   type PageFailureReport,
   probeFailed,
@@ -77,5 +78,20 @@ describe('probeFailed', () => {
     [503, true],
   ])('status %s: %s', (status, failed) => {
     expect(probeFailed(status)).toBe(failed);
+  });
+});
+
+describe('isDownloadAnswer', () => {
+  it.each([
+    ['a PDF as an attachment', 'application/pdf', 'attachment; filename="Skrypt-kursu.pdf"', true],
+    ['an attachment of HTML', 'text/html', 'Attachment', true],
+    ['a PDF shown inline', 'application/pdf', 'inline', true],
+    ['a ZIP without a disposition', 'application/zip', undefined, true],
+    ['an HTML page', 'text/html; charset=UTF-8', undefined, false],
+    ['an XHTML page', 'application/xhtml+xml', undefined, false],
+    ['an HTML page shown inline', 'text/html', 'inline', false],
+    ['an answer without a type', undefined, undefined, false],
+  ])('%s: %s', (_title, type, disposition, download) => {
+    expect(isDownloadAnswer(type, disposition)).toBe(download);
   });
 });
