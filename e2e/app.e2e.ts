@@ -164,10 +164,10 @@ describe('the web app on the course site', () => {
     await typeLogin(page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-    const dialog = page.getByRole('alert');
-    await dialog.waitFor();
     const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
     expect(expected).toMatch(/incorrect/);
+    const dialog = page.getByRole('alertdialog', { name: expected });
+    await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(expected);
     await animationsSettled();
     await screenshot(page, 'refusal_dialog');

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 /** Space kept free around the dialog on every side. */
 export const DIALOG_MARGIN = 40;
@@ -15,6 +15,10 @@ const DIALOG_MIN_WIDTH = 280;
  * around it is no stop of the focus order.
  */
 export function AlertDialog({ message, onClose }: { message: string | undefined; onClose: () => void }) {
+  // The browser's modal would otherwise give the focus to the first element it can focus: the barrier.
+  const takeFocus = useCallback((ok: View | null) => {
+    if (Platform.OS === 'web') ok?.focus();
+  }, []);
   const { width } = useWindowDimensions();
   const messageId = `alert-dialog-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const room = Math.max(0, width - 2 * DIALOG_MARGIN);
@@ -45,6 +49,7 @@ export function AlertDialog({ message, onClose }: { message: string | undefined;
           </ScrollView>
           <View style={styles.actions}>
             <Pressable
+              ref={takeFocus}
               onPress={onClose}
               accessibilityRole="button"
               style={styles.action}
@@ -69,11 +74,13 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
   const [message, setMessage] = useState<string | undefined>(undefined);
   const waiting = useRef<(() => void)[]>([]);
 
-  const close = useCallback(() => {
-    setMessage(undefined);
-    const resolvers = waiting.current.splice(0);
-    for (const resolve of resolvers) resolve();
-  }, []);
+  const close = useCallback(() => setMessage(undefined), []);
+
+  // Resolved once the closed dialog is drawn, so that what comes next (a focus move) meets the page without it.
+  useEffect(() => {
+    if (message !== undefined) return;
+    for (const resolve of waiting.current.splice(0)) resolve();
+  }, [message]);
 
   const show = useCallback(
     (text: string) =>

@@ -264,10 +264,9 @@ export function LoginPageWidget() {
   const login = useCallback(async () => {
     const message = await signIn();
     if (message !== undefined) {
-      // The browser's dialog hands the focus back to what had it as it opened: the field, not the button.
-      if (Platform.OS === 'web') lastField.current.requestFocus();
       await showDialog(message);
-      if (Platform.OS !== 'web' && mounted.current) lastField.current.requestFocus();
+      // Back to the field the member was in, not the button.
+      if (mounted.current) lastField.current.requestFocus();
     }
     if (mounted.current) rebuild();
   }, [lastField, showDialog, signIn]);
