@@ -131,6 +131,13 @@ describe('the refusal dialog', () => {
     await page.keyboard.press('Enter');
     await dialog().waitFor();
     await focusReaches('alert-dialog-ok');
+    // Once the dialog has faded in (the button's spinner runs on).
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .every((animation) => animation.playState === 'finished'),
+    );
     const barrier = page.getByTestId('alert-dialog-barrier');
     await expect(barrier.getAttribute('aria-label')).resolves.toBe('Zamknij');
     for (let step = 0; step < 3; step += 1) {
@@ -147,12 +154,12 @@ describe('the refusal dialog', () => {
     await focusReaches('login-password');
   });
 
-  it('gives the focus back to E-MAIL when the member was there before tapping ZALOGUJ', async () => {
+  it('gives the focus back to E-MAIL when the member was there before tapping ZALOGUJ and then beside the dialog', async () => {
     await typeLogin(page, site.member.email, 'not-the-password');
     await typeInto(page, 'login-email', '');
     await shown(page, 'login-button').tap();
     await dialog().waitFor();
-    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    await page.touchscreen.tap(10, 10);
     await dialog().waitFor({ state: 'detached' });
     await focusReaches('login-email');
   });

@@ -134,10 +134,10 @@ describe('the installable web app', () => {
     const byPage = overTheWire(await page.evaluate(transfers));
     const [worker] = context.serviceWorkers();
     const byWorker = overTheWire(await worker!.evaluate(transfers));
-    expect(byPage.some(([name]) => String(name).endsWith('.js'))).toBe(true);
-    expect(byPage.some(([name]) => String(name).endsWith('.ttf'))).toBe(true);
-    for (const [name, fetched] of byPage) {
-      expect([name, fetched]).toEqual([name, true]);
+    // What the page fetched itself before the worker took over (later files come from the worker).
+    const fetchedByPage = byPage.filter(([, overWire]) => overWire).map(([name]) => String(name));
+    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.ttf$/)]));
+    for (const name of fetchedByPage) {
       expect(kept).toContain(name);
       expect(byWorker).toContainEqual([name, false]);
     }

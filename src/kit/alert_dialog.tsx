@@ -1,6 +1,23 @@
 import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+const acceptTouch = () => true;
+
+/** Where the modal reports its end (onDismiss) once it has faded out and let go of the focus. */
+const DISMISSED_AFTER_FADE = Platform.OS === 'web';
+/** Well past the fade's 300 ms. */
+const DISMISS_FALLBACK_MS = 1500;
+
+// In a browser the mouse events that follow a tap (and a click's own mouse-down) would move the
+// focus to the page behind; the focus is the dialog's, and then the page's, to give.
+const KEEP_FOCUS: object =
+  Platform.OS === 'web'
+    ? {
+        onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+        onTouchEnd: (event: { preventDefault(): void }) => event.preventDefault(),
+      }
+    : {};
+
 /** Space kept free around the dialog on every side. */
 export const DIALOG_MARGIN = 40;
 const DIALOG_MAX_WIDTH = 560;
@@ -14,7 +31,16 @@ const DIALOG_MIN_WIDTH = 280;
  * its text; the focus moves into it (to "Ok") as it opens, and the barrier
  * around it is no stop of the focus order.
  */
-export function AlertDialog({ message, onClose }: { message: string | undefined; onClose: () => void }) {
+export function AlertDialog({
+  message,
+  onClose,
+  onDismissed,
+}: {
+  message: string | undefined;
+  onClose: () => void;
+  /** Called once a closed dialog has left the screen and given up the focus (in a browser, after it faded out). */
+  onDismissed?: () => void;
+}) {
   // The browser's modal would otherwise give the focus to the first element it can focus: the barrier.
   const takeFocus = useCallback((ok: View | null) => {
     if (Platform.OS === 'web') ok?.focus();
@@ -24,14 +50,22 @@ export function AlertDialog({ message, onClose }: { message: string | undefined;
   const room = Math.max(0, width - 2 * DIALOG_MARGIN);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
-    <Modal visible={message !== undefined} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={message !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onDismiss={onDismissed}
+      statusBarTranslucent
+    >
       <View style={styles.screen}>
-        <Pressable
+        {/* A plain view, not a button: nothing of it can take the focus, not even the modal's own focus trap. */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={onClose}
+          onStartShouldSetResponder={acceptTouch}
+          onResponderRelease={onClose}
+          {...KEEP_FOCUS}
           accessibilityLabel="Zamknij"
-          focusable={false}
-          tabIndex={-1}
           testID="alert-dialog-barrier"
         />
         <View
@@ -75,12 +109,22 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
   const waiting = useRef<(() => void)[]>([]);
 
   const close = useCallback(() => setMessage(undefined), []);
-
-  // Resolved once the closed dialog is drawn, so that what comes next (a focus move) meets the page without it.
-  useEffect(() => {
-    if (message !== undefined) return;
+  const resolveWaiting = useCallback(() => {
     for (const resolve of waiting.current.splice(0)) resolve();
-  }, [message]);
+  }, []);
+
+  // Resolved once the closed dialog is gone, so that what comes next (a focus move) meets the page
+  // without it: in a browser the dialog keeps the focus until it has faded out.
+  useEffect(() => {
+    if (message !== undefined) return undefined;
+    if (!DISMISSED_AFTER_FADE) {
+      resolveWaiting();
+      return undefined;
+    }
+    // Should the fade's end never be reported, the page does not wait for it for good.
+    const fallback = setTimeout(resolveWaiting, DISMISS_FALLBACK_MS);
+    return () => clearTimeout(fallback);
+  }, [message, resolveWaiting]);
 
   const show = useCallback(
     (text: string) =>
@@ -98,7 +142,10 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
     [],
   );
 
-  return { dialog: <AlertDialog message={message} onClose={close} />, show };
+  return {
+    dialog: <AlertDialog message={message} onClose={close} onDismissed={DISMISSED_AFTER_FADE ? resolveWaiting : undefined} />,
+    show,
+  };
 }
 
 const styles = StyleSheet.create({

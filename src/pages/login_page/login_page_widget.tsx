@@ -311,7 +311,8 @@ export function LoginPageWidget() {
               testID="login-logo"
               resizeMode="contain"
               accessible
-              accessibilityRole="image"
+              // On the web the picture's own <img> carries the name; an image role around it would be a second one.
+              accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
               accessibilityLabel="Logo kursu Quilvane"
               accessibilityIgnoresInvertColors
             />

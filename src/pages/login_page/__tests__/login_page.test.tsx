@@ -271,7 +271,7 @@ describe('the login chain', () => {
     await tapLogin();
     const refusal = ' Unknown email address. Check again or try your username.';
     await app.rntl.waitFor(() => expect(screen().getByText(refusal, exactText)).toBeOnTheScreen(), { timeout: 4000 });
-    app.rntl.fireEvent.press(screen().getByTestId('alert-dialog-barrier', { includeHiddenElements: true }));
+    app.rntl.fireEvent(screen().getByTestId('alert-dialog-barrier', { includeHiddenElements: true }), 'responderRelease');
     await chainEnded();
     expect(screen().queryByText(refusal, exactText)).toBeNull();
     await tapLogin();
