@@ -3,6 +3,7 @@ import { fakeCookieManager } from './fakes/cookie_manager';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
 import { fakeSplashScreen } from './fakes/splash_screen';
+import { fakeTextFields } from './fakes/text_input';
 import { fakeLinking } from './fakes/linking';
 import { fakeNetInfo } from './fakes/netinfo';
 import { fakeWebBrowser } from './fakes/web_browser';
@@ -38,6 +39,7 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
+jest.mock('react-native/Libraries/Components/TextInput/TextInput', () => jest.requireActual('./fakes/text_input'));
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/linking').fakeLinking,
@@ -58,4 +60,5 @@ beforeEach(() => {
   fakeWebBrowser.reset();
   fakeSplashScreen.reset();
   fakeNetInfo.reset();
+  fakeTextFields.reset();
 });

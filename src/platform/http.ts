@@ -25,9 +25,16 @@ export interface FetchInit {
   headers: [string, string][];
   body: string;
   redirect: 'manual';
-  credentials: 'omit';
+  credentials: HttpCredentials;
   signal: AbortSignal;
 }
+
+/**
+ * Whether the browser's cookies go with the request and its answer's cookies
+ * are kept: 'omit' for every exchange but the web build's cookie call, whose
+ * answer places the site's login cookies.
+ */
+export type HttpCredentials = 'omit' | 'same-origin';
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
@@ -95,7 +102,8 @@ async function readBody(response: FetchResponse, limit: number): Promise<Uint8Ar
 
 /**
  * POSTs a text body (sent as UTF-8) with the headers in the given order.
- * Sends no cookies and follows no redirect: a 3xx answer fails the call, so
+ * Sends no cookies unless `credentials` is 'same-origin' (a browser's cookie
+ * call), and follows no redirect: a 3xx answer fails the call, so
  * nothing is sent on to another address. The exchange fails when it has not
  * ended within `timeoutMs` (default {@link HTTP_TIMEOUT_MS}) or when the body
  * exceeds {@link MAX_RESPONSE_BYTES}; a platform that gets no answer at all
@@ -105,7 +113,7 @@ export async function httpPost(
   url: string,
   headers: HeaderList,
   body: string,
-  { timeoutMs = HTTP_TIMEOUT_MS }: { timeoutMs?: number } = {},
+  { timeoutMs = HTTP_TIMEOUT_MS, credentials = 'omit' }: { timeoutMs?: number; credentials?: HttpCredentials } = {},
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -120,7 +128,7 @@ export async function httpPost(
       body,
       // Handed over unfollowed, so that a redirect is told apart from no answer at all.
       redirect: 'manual',
-      credentials: 'omit',
+      credentials,
       signal: controller.signal,
     }).catch((error: unknown) => {
       if (timedOut) throw error;

@@ -32,8 +32,10 @@ import {
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
 import { reportUnhandledError } from '../../platform/error_reporting';
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
+import { useSelectionKeptAcrossSecureEntry } from '../../platform/text_selection';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
+import { PrivacyPolicyLink } from './privacy_policy_link';
 
 const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
@@ -122,7 +124,15 @@ function UnderlinedField({
   testID: string;
 }) {
   const { text, focused } = useFieldState(controller, focusNode);
-  const attachInput = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
+  const keptSelection = useSelectionKeptAcrossSecureEntry(hidden);
+  const attachSelection = keptSelection.attach;
+  const attachInput = useCallback(
+    (input: TextInput | null) => {
+      focusNode.attach(input);
+      attachSelection(input);
+    },
+    [focusNode, attachSelection],
+  );
   const floating = focused || text !== '';
   const labelSize = labelStyle.fontSize ?? 14;
   return (
@@ -149,6 +159,7 @@ function UnderlinedField({
           onChangeText={controller.setText}
           onFocus={focusNode.handleFocus}
           onBlur={focusNode.handleBlur}
+          onSelectionChange={keptSelection.onSelectionChange}
           onSubmitEditing={onSubmit}
           // The return key keeps the keyboard open: "next" moves on, "go" runs the button.
           submitBehavior="submit"
@@ -370,6 +381,7 @@ export function LoginPageWidget() {
             <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
               <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
             </View>
+            <PrivacyPolicyLink />
           </View>
         </View>
       </KeyboardAwareScrollView>
