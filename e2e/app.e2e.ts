@@ -337,6 +337,11 @@ describe('the web app on the course site', () => {
     const cookieAnswer = page.waitForResponse((response) => response.url().endsWith('/qvs-wp-get-user-auth-cookies'));
     await shown(page, 'login-button').tap();
     expect((await cookieAnswer).status()).toBe(403);
+    // A refused cookie call after the right password: the site-error text, and the form back.
+    await page
+      .getByRole('alertdialog', { name: 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await page.getByTestId('login-button-busy').waitFor({ state: 'detached' });
     await expect(shown(page, 'login-button').isVisible()).resolves.toBe(true);
     const jar = [...(await context.cookies(site.siteBaseUrl)), ...(await context.cookies(otherOrigin))];
