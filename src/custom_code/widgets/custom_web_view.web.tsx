@@ -69,7 +69,7 @@ async function probe(address: string): Promise<Response | undefined> {
 const DOWNLOAD_CHECK_MS = 1000;
 
 function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
-  const { pushLoginPage } = useAppNavigation();
+  const { showLoginPage } = useAppNavigation();
   // The first request alone carries the suffix; later loads are the frame's own.
   // A new frame (a new key) takes over only to load a failed page again.
   const [frame, setFrame] = useState(() => ({ key: 0, src: siteBaseUrl + uri }));
@@ -211,10 +211,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     authManager
       .signOut()
       .then(() => {
-        if (mounted.current) pushLoginPage();
+        if (mounted.current) showLoginPage();
       })
       .catch(() => undefined);
-  }, [fail, loadEnded, pushLoginPage, siteBaseUrl, watchFrameDocument]);
+  }, [fail, loadEnded, showLoginPage, siteBaseUrl, watchFrameDocument]);
 
   const retry = useCallback(() => {
     if (failedUrl === undefined) return;
