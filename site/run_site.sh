@@ -412,10 +412,31 @@ location / {
   try_files \$uri \$uri/ /index.php?\$args;
 }
 
+# The CGI parameters as fastcgi_params has them, except the host: WordPress
+# wants the Host header with its port.
 location ~ \.php\$ {
   try_files \$uri =404;
-  include /etc/nginx/fastcgi_params;
+  fastcgi_param QUERY_STRING \$query_string;
+  fastcgi_param REQUEST_METHOD \$request_method;
+  fastcgi_param CONTENT_TYPE \$content_type;
+  fastcgi_param CONTENT_LENGTH \$content_length;
+  fastcgi_param SCRIPT_NAME \$fastcgi_script_name;
   fastcgi_param SCRIPT_FILENAME \$document_root\$fastcgi_script_name;
+  fastcgi_param REQUEST_URI \$request_uri;
+  fastcgi_param DOCUMENT_URI \$document_uri;
+  fastcgi_param DOCUMENT_ROOT \$document_root;
+  fastcgi_param SERVER_PROTOCOL \$server_protocol;
+  fastcgi_param REQUEST_SCHEME \$scheme;
+  fastcgi_param HTTPS \$https if_not_empty;
+  fastcgi_param GATEWAY_INTERFACE CGI/1.1;
+  fastcgi_param SERVER_SOFTWARE nginx;
+  fastcgi_param REMOTE_ADDR \$remote_addr;
+  fastcgi_param REMOTE_PORT \$remote_port;
+  fastcgi_param SERVER_ADDR \$server_addr;
+  fastcgi_param SERVER_PORT \$server_port;
+  fastcgi_param SERVER_NAME \$server_name;
+  fastcgi_param HTTP_HOST \$http_host;
+  fastcgi_param REDIRECT_STATUS 200;
   fastcgi_pass unix:$fpm_socket;
 }
 

@@ -433,6 +433,10 @@ function quilvane_client_address() {
 
 /** Longer than any user name or e-mail address WordPress stores: nothing can match it. */
 function quilvane_too_long_for_a_login( $username ) {
+	// Four bytes at most per character: a longer text is not measured further.
+	if ( strlen( $username ) > 400 ) {
+		return true;
+	}
 	$length = mb_strlen( $username, 'UTF-8' );
 	return $length > 100 || ( $length > 60 && ! is_email( $username ) );
 }
@@ -850,10 +854,13 @@ function quilvane_start_app_session( $user_id, $expiration ) {
 /**
  * The sign-in under way while WordPress's login actions run. Should a plugin
  * end the request in one of them (a redirect and exit, wp_die()), the
- * shutdown handler ends the new session and answers with the refusal in
+ * shutdown action ends the new session and answers with the refusal in
  * place of whatever the plugin sent.
  */
 $GLOBALS['quilvane_sign_in_under_way'] = null;
+
+// Before WordPress flushes the output buffers on shutdown (priority 1).
+add_action( 'shutdown', 'quilvane_sign_in_cut_short', 0 );
 
 function quilvane_sign_in_cut_short() {
 	$under_way = $GLOBALS['quilvane_sign_in_under_way'];
@@ -903,11 +910,6 @@ function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	add_action( 'set_auth_cookie', $catch, PHP_INT_MIN, 5 );
 	add_action( 'set_logged_in_cookie', $catch, PHP_INT_MIN, 5 );
 
-	static $guarded = false;
-	if ( ! $guarded ) {
-		register_shutdown_function( 'quilvane_sign_in_cut_short' );
-		$guarded = true;
-	}
 	$GLOBALS['quilvane_sign_in_under_way'] = array(
 		'user_id' => $user->ID,
 		'token'   => $token,
