@@ -167,7 +167,7 @@ describe('the web app on the course site', () => {
     const dialog = page.getByRole('alert');
     await dialog.waitFor();
     const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
-    expect(expected).toMatch(/incorrect/);
+    expect(expected).toMatch(/niepoprawne/);
     await expect(dialog.textContent()).resolves.toContain(expected);
     await animationsSettled();
     await screenshot(page, 'refusal_dialog');
