@@ -7,11 +7,13 @@
 // members-only handout with them, which must name that member. All members
 // send from one address, as members behind one NAT do. Starts the local site
 // and stops it again.
+const { Buffer } = require('node:buffer');
 const { execFileSync } = require('node:child_process');
 const { readFileSync } = require('node:fs');
 const https = require('node:https');
 const { dirname, join, resolve } = require('node:path');
 const { randomBytes } = require('node:crypto');
+const { cpus, loadavg } = require('node:os');
 
 const ROOT = resolve(dirname(process.argv[1]), '..');
 const MEMBERS = 200;
@@ -102,6 +104,14 @@ async function pool(items, concurrency, work) {
   return results;
 }
 
+/** Bare WordPress REST requests per second (a GET the login route refuses with 404) on fresh connections: what the machine gives. */
+async function baseline(site, concurrency) {
+  const count = 2 * MEMBERS;
+  const began = performance.now();
+  await pool(Array.from({ length: count }), concurrency, () => request(site, 'GET', 'wp-json/wc/v3/qvs-login').catch(() => undefined));
+  return count / ((performance.now() - began) / 1000);
+}
+
 /** True when the member's cookies open the members-only handout as that member. */
 async function opensHandout(site, result) {
   const { cookie_hash: hash, wordpress_logged_in_: loggedIn, wordpress_: auth } = result.cookies;
@@ -153,7 +163,7 @@ const verdict = (met) => (met ? 'met' : 'NOT MET');
 async function main() {
   const lines = [
     `(f) Site sign-in load over https: ${MEMBERS} members, login + cookie route on fresh connections, median of ${ROUNDS} rounds ` +
-      `(counts summed); targets everywhere: 0 right passwords refused, 0 errors, every success's cookies open the members-only page`,
+      `(counts summed; load average at start ${loadavg()[0].toFixed(1)} on ${cpus().length} cores); targets everywhere: 0 right passwords refused, 0 errors, every success's cookies open the members-only page`,
   ];
   let allMet = true;
   for (const workers of WORKERS) {
@@ -165,16 +175,19 @@ async function main() {
       await pool(members.slice(0, 20), 4, (member, index) => chain(site, member, index));
       for (const concurrency of CONCURRENCY) {
         const figures = await measure(site, members, concurrency);
+        const bare = await baseline(site, concurrency);
         const clean = figures.refused === 0 && figures.errors === 0 && figures.opened === figures.successes && figures.successes === MEMBERS * ROUNDS;
         const targets = [`clean ${verdict(clean)}`];
         if (workers === 8 && concurrency === 50) targets.push(`>= ${TARGETS.chainsPerSecondAt50} chains/s ${verdict(figures.chainsPerSecond >= TARGETS.chainsPerSecondAt50)}`);
         if (workers === 8 && concurrency === 10) targets.push(`p95 < ${TARGETS.p95At10Ms} ms ${verdict(figures.p95 < TARGETS.p95At10Ms)}`);
         allMet &&= targets.every((target) => target.endsWith(' met'));
+        process.stderr.write(`site bench: ${workers} workers, c=${concurrency} done\n`);
         lines.push(
           `    ${String(workers).padStart(2)} workers, c=${String(concurrency).padEnd(3)}: ${figures.chainsPerSecond.toFixed(1)} chains/s, ` +
             `p50 ${figures.p50.toFixed(0)} ms, p95 ${figures.p95.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms; ` +
             `errors ${figures.errors}${figures.errorKinds.length > 0 ? ` (${figures.errorKinds.join(', ')})` : ''}, right passwords refused ${figures.refused}, ` +
-            `cookies open the page ${figures.opened}/${figures.successes}; ${targets.join(', ')}`,
+            `cookies open the page ${figures.opened}/${figures.successes}; ${targets.join(', ')} ` +
+            `(bare REST requests on this machine just after: ${bare.toFixed(1)}/s, ${(bare / 2).toFixed(1)} pairs/s)`,
         );
       }
     } finally {

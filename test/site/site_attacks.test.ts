@@ -98,6 +98,11 @@ add_filter( 'update_user_metadata', static function ( $check, $id, $key ) {
 	}
 	return $check;
 }, 10, 3 );
+add_filter( 'query', static function ( $sql ) {
+	global $wpdb;
+	$insert = 'INSERT INTO ' . $wpdb->prefix . 'quilvane_sign_in ';
+	return isset( $_SERVER['HTTP_X_QA_LOSE_VALUES'] ) && 0 === strpos( $sql, $insert ) ? str_replace( $insert, 'INSERT INTO ' . $wpdb->prefix . 'quilvane_no_such_table ', $sql ) : $sql;
+} );
 if ( isset( $_SERVER['HTTP_X_QA_READ_ONLY'] ) ) {
 	$GLOBALS['wpdb']->query( 'SET SESSION TRANSACTION READ ONLY' );
 }
@@ -522,6 +527,10 @@ describe('the login throttle', () => {
     const answers = await Promise.all([...members, ...Array<string>(6).fill('qa-twice')].map((username) => login(username, PASSWORD, { address: '127.0.0.49' })));
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(46).fill(200));
   });
+
+  it('never refuses a member who signs in with the right password 12 times in a row', async () => {
+    for (let i = 0; i < 12; i++) expect((await login('qa-twice', PASSWORD, { address: '127.0.0.50' })).status).toBe(200);
+  });
 });
 
 describe('the throttle fails closed', () => {
@@ -560,11 +569,16 @@ describe('the throttle fails closed', () => {
     const right = await login('qa-read-only', PASSWORD, readOnly);
     expect([right.status, right.json.message, right.json.ID]).toEqual([500, CANNOT_CHECK, undefined]);
 
-    // A live value is not used up by a claim that could not be stored.
+    // A live value is not used up by a claim that could not be stored either.
     const value = await signInValue('qa-read-only', '127.0.0.52');
     const claim = await cookies(value, { ...readOnly, address: '127.0.0.23' });
     expect([claim.status, claim.json]).toEqual([500, NOT_COMPLETED]);
     expect((await cookies(value)).status).toBe(200);
+  });
+
+  it('issues no value that could not be stored', async () => {
+    const answer = await login('qa-read-only', PASSWORD, { headers: { 'X-QA-Lose-Values': '1' }, address: '127.0.0.53' });
+    expect([answer.status, answer.json.message, answer.json.ID]).toEqual([500, CANNOT_CHECK, undefined]);
   });
 });
 
