@@ -401,8 +401,10 @@ make_certificate() {
 
 # What both servers serve: a WordPress as its usual nginx set-up has it
 # (files as they are, PHP files through php-fpm, everything else to
-# index.php), with a service worker script and a web app manifest uncached
-# and in their own types, so that a browser sees a new export's worker at once.
+# index.php); a service worker script and a web app manifest uncached and in
+# their own types, so that a browser sees a new export's worker at once, and
+# a folder's index.html uncached, as the demo plugin sends the web app's start
+# page for its own routes.
 write_nginx_site() {
   cat > "$run_dir/nginx_site.conf" <<NGINX
 root $docroot;
@@ -438,6 +440,11 @@ location ~ \.php\$ {
   fastcgi_param HTTP_HOST \$http_host;
   fastcgi_param REDIRECT_STATUS 200;
   fastcgi_pass unix:$fpm_socket;
+}
+
+location ~ /index\.html\$ {
+  add_header Cache-Control no-cache;
+  try_files \$uri /index.php?\$args;
 }
 
 location ~ /sw\.js\$ {
