@@ -687,6 +687,18 @@ describe('the plugin’s Polish translation', () => {
       );
     expect(read('MO')).toBe(read('PO'));
   });
+
+  it('translates every text the plugin gives to the translation functions', () => {
+    const source = readFileSync(path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services', 'quilvane-site-services.php'), 'utf8');
+    const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
+    const calls = new RegExp(String.raw`(?:__\(\s*${quoted}|_n\(\s*${quoted},\s*${quoted},[^;]*?)\s*,\s*'quilvane-site-services'`, 'g');
+    const texts = [...source.matchAll(calls)].flatMap((match) => match.slice(1).filter((text): text is string => text !== undefined)).map((text) => text.replace(/\\(['\\])/g, '$1'));
+    expect(texts.length).toBeGreaterThan(12);
+    const translated = JSON.parse(
+      runSitePhp(site, `echo wp_json_encode(array_map(function ($t) { return translate($t, 'quilvane-site-services'); }, json_decode(${JSON.stringify(JSON.stringify(texts))})));`),
+    ) as string[];
+    expect(texts.filter((text, i) => translated[i] === text)).toEqual([]);
+  });
 });
 
 describe('sessions made by the cookie route', () => {
@@ -765,17 +777,24 @@ describe('on a multisite network', () => {
 });
 
 describe('the plugin as installed here', () => {
-  it(`runs as a ${site.pluginInstalledAs} plugin`, () => {
+  it(`runs as a ${site.pluginInstalledAs} plugin, with an uninstall step only when activated`, () => {
     const state = JSON.parse(
       runSitePhp(
         site,
         `require_once ABSPATH . 'wp-admin/includes/plugin.php';
-         echo wp_json_encode(array('mu' => array_keys(get_mu_plugins()), 'active' => get_option('active_plugins')));`,
+         echo wp_json_encode(array(
+           'mu' => array_keys(get_mu_plugins()),
+           'active' => get_option('active_plugins'),
+           'uninstall' => (object) get_option('uninstall_plugins', array()),
+         ));`,
       ),
-    ) as { mu: string[]; active: string[] };
+    ) as { mu: string[]; active: string[]; uninstall: Record<string, unknown> };
     const file = 'quilvane-site-services.php';
     expect(state.mu.includes(file)).toBe(site.pluginInstalledAs === 'must-use');
     expect(state.active.includes(`quilvane-site-services/${file}`)).toBe(site.pluginInstalledAs === 'plugin');
+    expect(Object.entries(state.uninstall).filter(([, step]) => step === 'quilvane_uninstall')).toEqual(
+      site.pluginInstalledAs === 'plugin' ? [[`quilvane-site-services/${file}`, 'quilvane_uninstall']] : [],
+    );
   });
 });
 

@@ -98,6 +98,9 @@ function quilvane_install_tables() {
 function quilvane_activate() {
 	quilvane_install_tables();
 	quilvane_ensure_api_role();
+	// Kept in an option, so registered once here rather than on every load
+	// (a must-use plugin is never uninstalled).
+	register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
 }
 register_activation_hook( __FILE__, 'quilvane_activate' );
 
@@ -123,7 +126,6 @@ function quilvane_uninstall() {
 	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) );
 	delete_option( 'quilvane_db_version' );
 }
-register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
 
 // --- The API role -----------------------------------------------------------
 
@@ -132,6 +134,7 @@ function quilvane_ensure_api_role() {
 		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
 	}
 }
+
 /** True for an account that holds the cookie capability through its roles. */
 function quilvane_is_api_account( $user_id ) {
 	if ( ! $user_id ) {
@@ -895,12 +898,13 @@ function quilvane_sign_in_cut_short() {
  * and wp_login, for the new session, with the cookies made there handed back
  * instead of sent. Null when a plugin stopped the sign-in in them.
  *
- * @return array{auth: string, logged_in: string}|null
+ * @return array{auth: string, logged_in: string, expiration: int}|null
  */
 function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	$made     = array();
 	$catch    = static function ( $cookie, $expire, $expiration, $user_id, $scheme ) use ( &$made ) {
 		$made[ 'logged_in' === $scheme ? 'logged_in' : 'auth' ] = $cookie;
+		$made['expiration'] = $expiration;
 	};
 	$lifetime = static function () {
 		return QUILVANE_SESSION_LIFETIME;
@@ -937,7 +941,70 @@ function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	return $made;
 }
 
+// --- Cookies placed by the site for a browser ------------------------------------------------
+
+/** The request header by which the app's web build asks the cookie route to place the cookies itself. */
+const QUILVANE_SITE_COOKIES_HEADER = 'x-quilvane-site-cookies';
+
+/** The site's own origins (home and WordPress address), lower-case, without a path. */
+function quilvane_own_origins() {
+	$origins = array();
+	foreach ( array( home_url( '/' ), site_url( '/' ) ) as $url ) {
+		$parts     = wp_parse_url( $url );
+		$port      = isset( $parts['port'] ) ? ':' . $parts['port'] : '';
+		$origins[] = strtolower( $parts['scheme'] . '://' . $parts['host'] . $port );
+	}
+	return array_unique( $origins );
+}
+
+/**
+ * True when the request asks for Set-Cookie placement. Null when it asks from
+ * anywhere but the site's own origin: a page elsewhere must not plant a
+ * member's session in its visitor's browser.
+ */
+function quilvane_wants_site_cookies( WP_REST_Request $request ) {
+	if ( null === $request->get_header( QUILVANE_SITE_COOKIES_HEADER ) ) {
+		return false;
+	}
+	$origin = $request->get_header( 'origin' );
+	return null !== $origin && in_array( strtolower( $origin ), quilvane_own_origins(), true ) ? true : null;
+}
+
+/**
+ * A browser asks before sending the header from another origin; let it, so
+ * that such a request meets the route's own refusal rather than a failed
+ * preflight.
+ */
+add_filter(
+	'rest_allowed_cors_headers',
+	static function ( $headers ) {
+		$headers[] = 'X-Quilvane-Site-Cookies';
+		return $headers;
+	}
+);
+
+/**
+ * Sets both login cookies as the app sets them on the phone, and as
+ * WordPress sets its own out of reach of scripts: host-only, path "/",
+ * HttpOnly, Secure over https, SameSite=Lax, with the session's expiry.
+ */
+function quilvane_place_site_cookies( $logged_in, $auth, $expiration ) {
+	$options = array(
+		'expires'  => $expiration,
+		'path'     => '/',
+		'secure'   => is_ssl(),
+		'httponly' => true,
+		'samesite' => 'Lax',
+	);
+	setcookie( LOGGED_IN_COOKIE, $logged_in, $options );
+	setcookie( AUTH_COOKIE, $auth, $options );
+}
+
 function quilvane_user_cookies( WP_REST_Request $request ) {
+	$site_cookies = quilvane_wants_site_cookies( $request );
+	if ( null === $site_cookies ) {
+		return quilvane_cookie_route_error( 'quilvane_foreign_origin', __( 'Cookies are placed only for the site’s own pages.', 'quilvane-site-services' ), 403 );
+	}
 	$limits = quilvane_claim_limits();
 	$key    = quilvane_throttle_key( 'claims from ' . quilvane_client_address() );
 	$counts = quilvane_throttle_counts( array( 'address' => $key ), $limits['window'] );
@@ -968,6 +1035,10 @@ function quilvane_user_cookies( WP_REST_Request $request ) {
 	$made  = null === $token ? null : quilvane_sign_in_with_login_actions( $user, $token );
 	if ( null === $made ) {
 		return quilvane_sign_in_not_completed();
+	}
+	if ( $site_cookies ) {
+		quilvane_place_site_cookies( $made['logged_in'], $made['auth'], $made['expiration'] );
+		return quilvane_no_store( new WP_REST_Response( array( 'cookie_hash' => COOKIEHASH ), 200 ) );
 	}
 	return quilvane_no_store(
 		new WP_REST_Response(
