@@ -692,12 +692,22 @@ describe('the plugin’s Polish translation', () => {
     const source = readFileSync(path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services', 'quilvane-site-services.php'), 'utf8');
     const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
     const calls = new RegExp(String.raw`(?:__\(\s*${quoted}|_n\(\s*${quoted},\s*${quoted},[^;]*?)\s*,\s*'quilvane-site-services'`, 'g');
-    const texts = [...source.matchAll(calls)].flatMap((match) => match.slice(1).filter((text): text is string => text !== undefined)).map((text) => text.replace(/\\(['\\])/g, '$1'));
+    const unquote = (text: string | undefined) => text?.replace(/\\(['\\])/g, '$1') ?? null;
+    const texts = [...source.matchAll(calls)].map((match) => (match[1] !== undefined ? [unquote(match[1])] : [unquote(match[2]), unquote(match[3])]));
     expect(texts.length).toBeGreaterThan(12);
-    const translated = JSON.parse(
-      runSitePhp(site, `echo wp_json_encode(array_map(function ($t) { return translate($t, 'quilvane-site-services'); }, json_decode(${JSON.stringify(JSON.stringify(texts))})));`),
+    const untranslated = JSON.parse(
+      runSitePhp(
+        site,
+        `$left = array();
+         foreach (json_decode(${JSON.stringify(JSON.stringify(texts))}) as $text) {
+           $same = 1 === count($text) ? __($text[0], 'quilvane-site-services') === $text[0]
+             : _n($text[0], $text[1], 1, 'quilvane-site-services') === $text[0] || _n($text[0], $text[1], 5, 'quilvane-site-services') === $text[1];
+           if ($same) { $left[] = $text[0]; }
+         }
+         echo wp_json_encode($left);`,
+      ),
     ) as string[];
-    expect(texts.filter((text, i) => translated[i] === text)).toEqual([]);
+    expect(untranslated).toEqual([]);
   });
 });
 
