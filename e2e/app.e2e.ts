@@ -143,7 +143,10 @@ describe('the web app on the course site', () => {
       }).observe({ type: 'element', buffered: true });
     });
     const opened = openApp(page, site);
-    await page.waitForFunction(() => (window as unknown as { __painted: string[] }).__painted.includes('launch-picture'));
+    // Until the app's page has replaced the blank one, the list is not there yet.
+    await page.waitForFunction(() =>
+      (window as unknown as { __painted?: string[] }).__painted?.includes('launch-picture'),
+    );
     await expect(page.locator('#root').evaluate((root) => root.childElementCount)).resolves.toBe(0);
     const pagePicture = await page.screenshot();
 
@@ -169,7 +172,7 @@ describe('the web app on the course site', () => {
     await visible('login-button').tap();
 
     const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
-    expect(expected).toMatch(/incorrect/);
+    expect(expected).toMatch(/niepoprawne/);
     const dialog = page.getByRole('alertdialog', { name: expected });
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(expected);

@@ -6,13 +6,17 @@
 #                                 http://127.0.0.1:${QUILVANE_SITE_PORT:-8787}/
 #   bash site/run_site.sh start --tls
 #                                 the same site as a production one on
-#                                 https://127.0.0.1:${QUILVANE_SITE_TLS_PORT:-port + 1}/:
-#                                 nginx in front of the PHP server (still on
-#                                 plain http at its own port), a certificate
-#                                 made at start (.site/tls/ca.pem signs it), and
-#                                 the plugin installed as a must-use plugin
+#                                 https://127.0.0.1:${QUILVANE_SITE_TLS_PORT:-port + 1}/
+#                                 (still answering plain http on the first
+#                                 port, as a production site's port 80 does),
+#                                 a certificate made at start (.site/tls/ca.pem
+#                                 signs it), and the plugin installed as a
+#                                 must-use plugin
 #   bash site/run_site.sh stop    stops exactly what start started
 #
+# As hosting runs WordPress: nginx in front, PHP from php-fpm (a static pool
+# of ${QUILVANE_SITE_PHP_WORKERS:-8} workers on a unix socket under .site/run/),
+# MariaDB. The site speaks Polish (core's translation from wordpress-l10n).
 # start always begins from an empty database (a running site is stopped
 # first) and writes .site/site.json with the URL and the accounts. The site
 # has a member (subscriber), an administrator, and the API account that holds
@@ -28,12 +32,13 @@ docroot="$state_dir/wordpress"
 tls_dir="$state_dir/tls"
 port="${QUILVANE_SITE_PORT:-8787}"
 tls_port="${QUILVANE_SITE_TLS_PORT:-$((port + 1))}"
+workers="${QUILVANE_SITE_PHP_WORKERS:-8}"
 plain_url="http://127.0.0.1:$port"
 url="$plain_url"
 tls=0
 
-packages=(wordpress wordpress-theme-twentytwentythree php-cli mariadb-server)
-tls_packages=(nginx openssl)
+packages=(wordpress wordpress-theme-twentytwentythree wordpress-l10n php-cli php-fpm php-mysql mariadb-server nginx)
+tls_packages=(openssl)
 
 say() { echo "site: $*" >&2; }
 fail() { say "$*"; exit 1; }
@@ -141,19 +146,24 @@ wait_group_gone() {
   done
 }
 
-stop_php() {
-  local pgid_file="$run_dir/php.pgid" pgid
+stop_fpm() {
+  local pgid_file="$run_dir/php-fpm.pgid" pgid
   [ -f "$pgid_file" ] || return 0
   pgid="$(cat "$pgid_file")"
-  if group_runs "$pgid" php -S "$docroot"; then
-    # The server and its workers form one process group; a plain TERM takes
-    # the server well over a second, so the group is killed if it lingers.
+  if group_runs "$pgid" php-fpm "$run_dir/php-fpm.conf"; then
+    # The master and its workers form one process group.
     kill -TERM -- "-$pgid" 2>/dev/null || true
-    wait_group_gone "$pgid" 5
+    wait_group_gone "$pgid" 40
     if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
     wait_group_gone "$pgid" 100
   fi
-  rm -f "$pgid_file"
+  local socket
+  socket="$(cat "$run_dir/php-fpm.socket" 2>/dev/null || true)"
+  case "$socket" in
+    "$run_dir/php-fpm.sock") rm -f "$socket" ;;
+    /tmp/quilvane-site-fpm.*/php-fpm.sock) rm -rf "$(dirname "$socket")" ;;
+  esac
+  rm -f "$pgid_file" "$run_dir/php-fpm.socket"
 }
 
 stop_mariadb() {
@@ -203,7 +213,7 @@ stop_nginx() {
 
 stop_all() {
   stop_nginx
-  stop_php
+  stop_fpm
   stop_mariadb
   remove_db_root
   rm -f "$state_dir/site.json"
@@ -284,9 +294,14 @@ make_docroot() {
   mkdir -p "$docroot/wp-content/mu-plugins" "$docroot/wp-content/uploads"
   if [ "$tls" = 1 ]; then
     cp "$site_src/wordpress-plugin/quilvane-site-services/quilvane-site-services.php" "$docroot/wp-content/mu-plugins/"
+    cp -r "$site_src/wordpress-plugin/quilvane-site-services/languages" "$docroot/wp-content/mu-plugins/"
   else
     cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
   fi
+  # Core's Polish comes from wordpress-l10n (copied with the rest); its
+  # sign-in refusals of this WordPress version come from site/languages/.
+  php "$site_src/lib/make_mo.php" "$docroot" "$site_src/languages/wordpress-sign-in-pl_PL.po" \
+    "$docroot/wp-content/languages/wordpress-sign-in-pl_PL.mo" || fail "could not make the sign-in translation"
   local plugin
   for plugin in "$site_src"/mu-plugins/*.php; do
     [ -e "$plugin" ] && cp "$plugin" "$docroot/wp-content/mu-plugins/"
@@ -297,19 +312,12 @@ make_docroot() {
   for key in AUTH_KEY SECURE_AUTH_KEY LOGGED_IN_KEY NONCE_KEY AUTH_SALT SECURE_AUTH_SALT LOGGED_IN_SALT NONCE_SALT; do
     salt_lines+="define( '$key', 'quilvane local test site $key' );"$'\n'
   done
-  local environment=local proxy_lines=""
-  if [ "$tls" = 1 ]; then
-    environment=production
-    # Only nginx knows the secret: a request straight to the PHP server is
-    # plain http, whatever forwarded headers it brings.
-    proxy_lines="if ( isset( \$_SERVER['HTTP_X_QUILVANE_PROXY'] ) && hash_equals( '$proxy_secret', \$_SERVER['HTTP_X_QUILVANE_PROXY'] ) ) {
-	\$_SERVER['HTTPS'] = 'on';
-	\$_SERVER['REMOTE_ADDR'] = \$_SERVER['HTTP_X_REAL_IP'];
-}"
-  fi
+  # PHP sees https only for requests nginx took over TLS (its HTTPS
+  # parameter); forwarded headers of a plain request change nothing.
+  local environment=local
+  [ "$tls" = 1 ] && environment=production
   cat > "$docroot/wp-config.php" <<PHP
 <?php
-$proxy_lines
 define( 'DB_NAME', 'wordpress' );
 define( 'DB_USER', 'wordpress' );
 define( 'DB_PASSWORD', '$db_password' );
@@ -365,16 +373,52 @@ refuse_taken_port() {
 $holders"
 }
 
-start_php() {
-  PHP_CLI_SERVER_WORKERS=4 setsid php -S "127.0.0.1:$port" -t "$docroot" "$site_src/lib/router.php" \
-    </dev/null >"$log_dir/php.log" 2>&1 9>&- &
-  echo "$!" > "$run_dir/php.pgid"
+# The socket lives in the site's private folder unless that path is too long
+# for a unix socket.
+fpm_socket_path() {
+  local candidate="$run_dir/php-fpm.sock"
+  if [ "${#candidate}" -lt 100 ]; then
+    echo "$candidate"
+  else
+    echo "$(mktemp -d /tmp/quilvane-site-fpm.XXXXXX)/php-fpm.sock"
+  fi
+}
+
+start_fpm() {
+  local fpm user_lines="" root_flag=()
+  fpm="$(command -v php-fpm || ls /usr/sbin/php-fpm* 2>/dev/null | sort -V | tail -n 1)"
+  [ -x "$fpm" ] || fail "php-fpm is not installed"
+  fpm_socket="$(fpm_socket_path)"
+  echo "$fpm_socket" > "$run_dir/php-fpm.socket"
+  if [ "$(id -u)" = 0 ]; then
+    user_lines=$'user = root\ngroup = root'
+    root_flag=(--allow-to-run-as-root)
+  fi
+  cat > "$run_dir/php-fpm.conf" <<FPM
+[global]
+pid = $run_dir/php-fpm.pid
+error_log = $log_dir/php-fpm.log
+daemonize = no
+
+[site]
+$user_lines
+listen = $fpm_socket
+listen.mode = 0600
+pm = static
+pm.max_children = $workers
+catch_workers_output = yes
+php_admin_value[error_log] = $log_dir/php.log
+php_admin_flag[log_errors] = on
+FPM
+  setsid "$fpm" --nodaemonize --fpm-config "$run_dir/php-fpm.conf" "${root_flag[@]}" \
+    </dev/null >>"$log_dir/php-fpm.log" 2>&1 9>&- &
+  echo "$!" > "$run_dir/php-fpm.pgid"
   disown "$!"
-  local tries=100
-  until port_in_use; do
-    alive "$(cat "$run_dir/php.pgid")" || fail "php -S did not start (see $log_dir/php.log)"
+  local tries=200
+  until [ -S "$fpm_socket" ]; do
+    alive "$(cat "$run_dir/php-fpm.pgid")" || fail "php-fpm did not start (see $log_dir/php-fpm.log)"
     tries=$((tries - 1))
-    [ "$tries" -gt 0 ] || fail "php -S did not listen on port $port"
+    [ "$tries" -gt 0 ] || fail "php-fpm did not listen on $fpm_socket"
     sleep 0.05
   done
 }
@@ -393,18 +437,93 @@ make_certificate() {
   rm -f "$tls_dir/site.csr" "$tls_dir/ca.key"
 }
 
+# What both servers serve: a WordPress as its usual nginx set-up has it
+# (files as they are, PHP files through php-fpm, everything else to
+# index.php); a service worker script and a web app manifest uncached and in
+# their own types, so that a browser sees a new export's worker at once, and
+# a folder's index.html uncached, as the demo plugin sends the web app's start
+# page for its own routes.
+write_nginx_site() {
+  cat > "$run_dir/nginx_site.conf" <<NGINX
+root $docroot;
+index index.php index.html;
+
+location / {
+  try_files \$uri \$uri/ /index.php?\$args;
+}
+
+# The CGI parameters as fastcgi_params has them, except the host: WordPress
+# wants the Host header with its port.
+location ~ \.php\$ {
+  try_files \$uri =404;
+  fastcgi_param QUERY_STRING \$query_string;
+  fastcgi_param REQUEST_METHOD \$request_method;
+  fastcgi_param CONTENT_TYPE \$content_type;
+  fastcgi_param CONTENT_LENGTH \$content_length;
+  fastcgi_param SCRIPT_NAME \$fastcgi_script_name;
+  fastcgi_param SCRIPT_FILENAME \$document_root\$fastcgi_script_name;
+  fastcgi_param REQUEST_URI \$request_uri;
+  fastcgi_param DOCUMENT_URI \$document_uri;
+  fastcgi_param DOCUMENT_ROOT \$document_root;
+  fastcgi_param SERVER_PROTOCOL \$server_protocol;
+  fastcgi_param REQUEST_SCHEME \$scheme;
+  fastcgi_param HTTPS \$https if_not_empty;
+  fastcgi_param GATEWAY_INTERFACE CGI/1.1;
+  fastcgi_param SERVER_SOFTWARE nginx;
+  fastcgi_param REMOTE_ADDR \$remote_addr;
+  fastcgi_param REMOTE_PORT \$remote_port;
+  fastcgi_param SERVER_ADDR \$server_addr;
+  fastcgi_param SERVER_PORT \$server_port;
+  fastcgi_param SERVER_NAME \$server_name;
+  fastcgi_param HTTP_HOST \$http_host;
+  fastcgi_param REDIRECT_STATUS 200;
+  fastcgi_pass unix:$fpm_socket;
+}
+
+location ~ /index\.html\$ {
+  add_header Cache-Control no-cache;
+  try_files \$uri /index.php?\$args;
+}
+
+location ~ /sw\.js\$ {
+  types { }
+  default_type "text/javascript; charset=utf-8";
+  add_header Cache-Control no-cache;
+  try_files \$uri /index.php?\$args;
+}
+
+location ~ \.webmanifest\$ {
+  types { }
+  default_type application/manifest+json;
+  add_header Cache-Control no-cache;
+  try_files \$uri /index.php?\$args;
+}
+NGINX
+}
+
 start_nginx() {
-  local temp="$run_dir/nginx" user_line=""
+  local temp="$run_dir/nginx" user_line="" tls_server=""
   mkdir -p "$temp"
   [ "$(id -u)" = 0 ] && user_line="user root;"
+  write_nginx_site
+  if [ "$tls" = 1 ]; then
+    tls_server="server {
+    listen 127.0.0.1:$tls_port ssl;
+    ssl_certificate $tls_dir/site.pem;
+    ssl_certificate_key $tls_dir/site.key;
+    include $run_dir/nginx_site.conf;
+  }"
+  fi
   cat > "$run_dir/nginx.conf" <<NGINX
 $user_line
 daemon off;
 worker_processes 2;
 pid $run_dir/nginx.pid;
 error_log $log_dir/nginx.log;
-events { worker_connections 256; }
+events { worker_connections 1024; }
 http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
   access_log off;
   client_body_temp_path $temp/body;
   proxy_temp_path $temp/proxy;
@@ -413,28 +532,20 @@ http {
   scgi_temp_path $temp/scgi;
   client_max_body_size 16m;
   server {
-    listen 127.0.0.1:$tls_port ssl;
-    ssl_certificate $tls_dir/site.pem;
-    ssl_certificate_key $tls_dir/site.key;
-    location / {
-      proxy_pass http://127.0.0.1:$port;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host \$http_host;
-      proxy_set_header X-Real-IP \$remote_addr;
-      proxy_set_header X-Quilvane-Proxy $proxy_secret;
-    }
+    listen 127.0.0.1:$port;
+    include $run_dir/nginx_site.conf;
   }
+  $tls_server
 }
 NGINX
   setsid nginx -c "$run_dir/nginx.conf" -p "$temp" -e "$log_dir/nginx.log" </dev/null >>"$log_dir/nginx.log" 2>&1 9>&- &
   echo "$!" > "$run_dir/nginx.pgid"
   disown "$!"
   local tries=100
-  until port_in_use "$tls_port"; do
+  until port_in_use && { [ "$tls" = 0 ] || port_in_use "$tls_port"; }; do
     alive "$(cat "$run_dir/nginx.pgid")" || fail "nginx did not start (see $log_dir/nginx.log)"
     tries=$((tries - 1))
-    [ "$tries" -gt 0 ] || fail "nginx did not listen on port $tls_port"
+    [ "$tries" -gt 0 ] || fail "nginx did not listen on its ports"
     sleep 0.05
   done
 }
@@ -463,7 +574,6 @@ start_all() {
   refuse_taken_port "$port" QUILVANE_SITE_PORT
   if [ "$tls" = 1 ]; then
     refuse_taken_port "$tls_port" QUILVANE_SITE_TLS_PORT
-    proxy_secret="$(random_hex 16)"
     make_certificate
   fi
 
@@ -479,12 +589,10 @@ start_all() {
     php "$site_src/lib/install_site.php" 2>"$log_dir/install.log")" ||
     fail "the WordPress install failed (see $log_dir/install.log)"
 
-  start_php
+  start_fpm
+  start_nginx
   local ca_file=""
-  if [ "$tls" = 1 ]; then
-    start_nginx
-    ca_file="$tls_dir/ca.pem"
-  fi
+  [ "$tls" = 1 ] && ca_file="$tls_dir/ca.pem"
   write_runner
   php -r '
     $info = json_decode($argv[1], true);

@@ -37,7 +37,7 @@ function quilvane_user( array $fields ) {
 }
 
 $admin_password = getenv( 'QVS_ADMIN_PASSWORD' );
-$installed      = wp_install( 'Quilvane course site', 'site-admin', 'admin@example.test', false, '', $admin_password, 'en_US' );
+$installed      = wp_install( 'Quilvane course site', 'site-admin', 'admin@example.test', false, '', $admin_password, 'pl_PL' );
 if ( is_wp_error( $installed ) || empty( $installed['user_id'] ) ) {
 	quilvane_fail( 'wp_install failed' );
 }
@@ -48,8 +48,8 @@ switch_theme( 'twentytwentythree' );
 flush_rewrite_rules( false );
 
 if ( 'must-use' === getenv( 'QVS_PLUGIN_AS' ) ) {
-	// Loaded from mu-plugins already; nothing activates it, and its role is
-	// made on the first request after the install.
+	// Loaded from mu-plugins already; nothing activates it: its role is made
+	// here, its tables on the first request after the install.
 	quilvane_ensure_api_role();
 } else {
 	$activated = activate_plugin( 'quilvane-site-services/quilvane-site-services.php' );

@@ -2,7 +2,8 @@
 // page) can get from the site's two routes, tried against the real site.
 import '../support/undici_environment';
 
-import { rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Agent, fetch } from 'undici';
@@ -12,12 +13,17 @@ import { readSiteInfo, runNetworkPhp, runSitePhp } from './site_info';
 const site = readSiteInfo();
 const member = site.member;
 const PASSWORD = 'Qa-Hasło-7f3e91c2';
-const INVALID = { code: 'quilvane_invalid_sign_in', message: 'This sign-in is not valid or has expired: sign in again.', data: { status: 403 } };
-const NOT_A_MEMBER = 'Error: This account cannot sign in to the app. Please use the website.';
-const THROTTLED = 'Error: Too many failed sign-in attempts. Please try again later.';
+const INVALID = { code: 'quilvane_invalid_sign_in', message: 'To logowanie jest nieważne lub wygasło: zaloguj się ponownie.', data: { status: 403 } };
+const NOT_A_MEMBER = 'Error: To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.';
+const THROTTLED = 'Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za 15 minut.';
+const CANNOT_CHECK = 'Error: Nie można teraz sprawdzić logowania. Spróbuj ponownie za chwilę.';
+const NOT_COMPLETED = { code: 'quilvane_sign_in_not_completed', message: 'Nie udało się dokończyć logowania. Zaloguj się ponownie.', data: { status: 500 } };
+/** WordPress's own refusals of a wrong password or an unknown name: the password check ran. */
+const CHECKED = /niepoprawne|nie jest zarejestrowana|Nieznany adres|Nieprawidłowa nazwa/;
 const SIGN_IN_MIN = 2n ** 62n;
 
 const HOOKS_FILE = path.join(site.docroot, 'wp-content', 'mu-plugins', 'qa_hooks.php');
+const ACTIONS_DIR = path.join(site.docroot, 'wp-content', 'uploads');
 
 /** The accounts of this suite; each test that counts failures or sessions has its own. */
 const ROLES: Record<string, string> = {
@@ -40,17 +46,36 @@ const ROLES: Record<string, string> = {
   'qa-burst': 'subscriber',
   'qa-sessions': 'subscriber',
   'qa-sessions-parallel': 'subscriber',
+  'qa-spelled': 'subscriber',
+  'qa-wide': 'subscriber',
+  'qa-wide-parallel': 'subscriber',
+  'qa-plural': 'subscriber',
+  'qa-sprayed': 'subscriber',
+  'qa-ipv6': 'subscriber',
+  'qa-lock-held': 'subscriber',
+  'qa-read-only': 'subscriber',
+  'qa-repassword': 'subscriber',
+  'qa-rehashed': 'subscriber',
+  'qa-ended': 'subscriber',
+  'qa-actions': 'subscriber',
+  'qa-interrupted': 'subscriber',
+  'qa-seo': 'subscriber',
+  'qa-forms': 'subscriber',
+  'qa-reports': 'subscriber',
+  'qa-read-given': 'subscriber',
+  'qa-twice': 'subscriber',
+  ...Object.fromEntries(Array.from({ length: 40 }, (_unused, i) => [`qa-crowd-${i}`, 'subscriber'])),
 };
 let ids: Record<string, number>;
 
 beforeAll(() => {
-  // A lockout plugin's refusal, a site owner's login_errors text and a
-  // translation (both asked for by a header here) and one more member role, as
-  // a site owner would add them;
-  // and, asked for by a header, a slow database write of the throttle's counts
-  // and of the session store, which widens the gap between reading a record
-  // and writing it back, so that parallel requests that are not kept apart
-  // overwrite each other.
+  // What a site owner's plugins may do, each asked for by a header here: a
+  // lockout plugin's refusal, a login_errors text, one more member role; a
+  // slow database write of the throttle's counts and of the session store
+  // (which widens the gap between reading a record and writing it back); a
+  // database that takes no writes; a client address given through the
+  // plugin's filter; a short wait for the throttle's lock; WordPress's login
+  // actions written down, or a plugin ending the request in wp_login.
   writeFileSync(
     HOOKS_FILE,
     `<?php
@@ -61,12 +86,8 @@ add_filter( 'authenticate', static function ( $user, $name ) {
 add_filter( 'login_errors', static function ( $text ) {
 	return isset( $_SERVER['HTTP_X_QA_HIDE_ERRORS'] ) ? 'Wrong login details.' : $text;
 } );
-add_filter( 'gettext_quilvane-site-services', static function ( $translation, $text ) {
-	$polish = array( 'Too many failed sign-in attempts. Please try again later.' => 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.' );
-	return isset( $_SERVER['HTTP_X_QA_POLISH'], $polish[ $text ] ) ? $polish[ $text ] : $translation;
-}, 10, 2 );
 add_filter( 'query', static function ( $sql ) {
-	if ( isset( $_SERVER['HTTP_X_QA_SLOW_WRITES'] ) && 0 === strpos( $sql, 'INSERT' ) && false !== strpos( $sql, '_quilvane_throttle_' ) ) {
+	if ( isset( $_SERVER['HTTP_X_QA_SLOW_WRITES'] ) && 0 === strpos( $sql, 'INSERT' ) && false !== strpos( $sql, 'quilvane_throttle' ) ) {
 		usleep( 20000 );
 	}
 	return $sql;
@@ -77,6 +98,48 @@ add_filter( 'update_user_metadata', static function ( $check, $id, $key ) {
 	}
 	return $check;
 }, 10, 3 );
+add_filter( 'query', static function ( $sql ) {
+	global $wpdb;
+	$insert = 'INSERT INTO ' . $wpdb->prefix . 'quilvane_sign_in ';
+	return isset( $_SERVER['HTTP_X_QA_LOSE_VALUES'] ) && 0 === strpos( $sql, $insert ) ? str_replace( $insert, 'INSERT INTO ' . $wpdb->prefix . 'quilvane_no_such_table ', $sql ) : $sql;
+} );
+if ( isset( $_SERVER['HTTP_X_QA_READ_ONLY'] ) ) {
+	$GLOBALS['wpdb']->query( 'SET SESSION TRANSACTION READ ONLY' );
+}
+add_filter( 'quilvane_login_client_address', static function ( $address ) {
+	return isset( $_SERVER['HTTP_X_QA_CLIENT_ADDRESS'] ) ? $_SERVER['HTTP_X_QA_CLIENT_ADDRESS'] : $address;
+} );
+add_filter( 'quilvane_login_lock_wait', static function ( $wait ) {
+	return isset( $_SERVER['HTTP_X_QA_SHORT_WAIT'] ) ? 1 : $wait;
+} );
+if ( isset( $_SERVER['HTTP_X_QA_RECORD_ACTIONS'] ) ) {
+	$record = static function ( $line ) {
+		file_put_contents( WP_CONTENT_DIR . '/uploads/' . basename( $_SERVER['HTTP_X_QA_RECORD_ACTIONS'] ), wp_json_encode( $line ) . "\n", FILE_APPEND );
+	};
+	add_action( 'set_auth_cookie', static function ( $cookie, $expire, $expiration, $user_id, $scheme ) use ( $record ) {
+		$record( array( 'set_auth_cookie', $user_id, $scheme, $cookie ) );
+	}, 10, 5 );
+	add_action( 'set_logged_in_cookie', static function ( $cookie, $expire, $expiration, $user_id, $scheme ) use ( $record ) {
+		$record( array( 'set_logged_in_cookie', $user_id, $scheme, $cookie ) );
+	}, 10, 5 );
+	add_action( 'wp_login', static function ( $login, $user ) use ( $record ) {
+		$record( array( 'wp_login', $user->ID, $login ) );
+	}, 10, 2 );
+}
+add_action( 'wp_login', static function ( $login, $user ) {
+	switch ( isset( $_SERVER['HTTP_X_QA_IN_WP_LOGIN'] ) ? $_SERVER['HTTP_X_QA_IN_WP_LOGIN'] : '' ) {
+		case 'redirect':
+			echo 'Second step';
+			wp_redirect( home_url( '/second-step/' ) );
+			exit;
+		case 'die':
+			wp_die( 'Second step needed.' );
+		case 'throw':
+			throw new RuntimeException( 'no second step today' );
+		case 'sign-out':
+			WP_Session_Tokens::get_instance( $user->ID )->destroy_all();
+	}
+}, 20, 2 );
 `,
   );
   const made = runSitePhp(
@@ -89,13 +152,19 @@ add_filter( 'update_user_metadata', static function ( $check, $id, $key ) {
      foreach (json_decode(${JSON.stringify(JSON.stringify(ROLES))}, true) as $login => $role) {
        $ids[$login] = wp_insert_user(array('user_login' => $login, 'user_email' => $login . '@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}, 'role' => $role));
      }
-     get_userdata($ids['qa-uploader'])->add_cap('upload_files');
+     foreach (array('qa-uploader' => 'upload_files', 'qa-seo' => 'wpseo_manage_options', 'qa-forms' => 'gravityforms_edit_forms',
+       'qa-reports' => 'view_woocommerce_reports', 'qa-read-given' => 'read') as $login => $cap) {
+       get_userdata($ids[$login])->add_cap($cap);
+     }
      echo wp_json_encode($ids);`,
   );
   ids = JSON.parse(made) as Record<string, number>;
 });
 
 afterAll(() => rmSync(HOOKS_FILE, { force: true }));
+
+const polishMinutes = (minutes: number) =>
+  `Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${minutes} ${minutes === 1 ? 'minutę' : [2, 3, 4].includes(minutes % 10) && ![12, 13, 14].includes(minutes % 100) ? 'minuty' : 'minut'}.`;
 
 type Answer = { status: number; json: Record<string, unknown>; text: string };
 
@@ -135,15 +204,31 @@ function login(username: string, password = PASSWORD, options: { headers?: Recor
 }
 
 /** The cookie route asked with the shipped credential; the value goes out as the JSON number text given. */
-function cookies(value: string, base?: string) {
-  return post('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', `{"user_id":${value}}`, { headers: basic, base });
+function cookies(value: string, options: { base?: string; address?: string; headers?: Record<string, string> } = {}) {
+  return post('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', `{"user_id":${value}}`, { ...options, headers: { ...basic, ...options.headers } });
 }
 
-async function signInValue(username: string): Promise<string> {
-  const answer = await login(username);
+async function signInValue(username: string, address?: string): Promise<string> {
+  const answer = await login(username, PASSWORD, { address });
   expect(answer.status).toBe(200);
   return answer.json.ID as string;
 }
+
+/** The throttle's row names for an account name tried from an address. */
+const throttleKeys = (username: string, address: string): Record<string, string> =>
+  JSON.parse(
+    runSitePhp(site, `$_SERVER['REMOTE_ADDR'] = ${JSON.stringify(address)}; echo wp_json_encode(quilvane_login_throttle_keys(quilvane_login_account(${JSON.stringify(username)})));`),
+  ) as Record<string, string>;
+
+/** Moves the window of a throttle row to end in the given number of seconds. */
+const windowEndsIn = (key: string, seconds: number) =>
+  runSitePhp(
+    site,
+    `global $wpdb; $wpdb->update(quilvane_table('throttle'), array('window_start' => time() - 15 * MINUTE_IN_SECONDS + ${seconds}), array('throttle_key' => ${JSON.stringify(key)}));`,
+  );
+
+const liveValues = (userId: number) =>
+  Number(runSitePhp(site, `global $wpdb; echo $wpdb->get_var($wpdb->prepare('SELECT COUNT(*) FROM ' . quilvane_table('sign_in') . ' WHERE user_id = %d', ${userId}));`));
 
 /** The session token inside a login cookie value (user|expiry|token|hmac). */
 const tokenOf = (answer: Answer) => String(answer.json.wordpress_logged_in_).split('|')[2]!;
@@ -178,7 +263,7 @@ describe('the cookie route with the shipped credential alone', () => {
     ['a negative value', () => `-${SIGN_IN_MIN}`],
     ['a live value sent as a string', async () => JSON.stringify(await signInValue('qa-subscriber'))],
   ])('refuses %s, with the one answer for every bad value', async (_title, value) => {
-    const answer = await cookies(await value());
+    const answer = await cookies(await value(), { address: '127.0.0.22' });
     expect(answer.status).toBe(403);
     expect(answer.json).toEqual(INVALID);
   });
@@ -192,18 +277,14 @@ describe('the cookie route with the shipped credential alone', () => {
 
   it('of parallel claims of one value exactly one gets cookies', async () => {
     const value = await signInValue('qa-parallel');
-    const answers = await Promise.all(Array.from({ length: 16 }, () => cookies(value)));
+    const answers = await Promise.all(Array.from({ length: 16 }, () => cookies(value, { address: '127.0.0.21' })));
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(15).fill(403)]);
     expect(appSessions(ids['qa-parallel']!)).toHaveLength(1);
   });
 
   it('refuses a value past its two minutes', async () => {
     const value = await signInValue('qa-expiring');
-    runSitePhp(
-      site,
-      `$name = quilvane_sign_in_row_name(${value}); $stored = explode(' ', quilvane_row_get($name));
-       quilvane_row_put($name, $stored[0] . ' ' . (time() - 1));`,
-    );
+    runSitePhp(site, `global $wpdb; $wpdb->update(quilvane_table('sign_in'), array('expires' => time() - 1), array('value_hash' => quilvane_value_hash('${value}')));`);
     const answer = await cookies(value);
     expect([answer.status, answer.json]).toEqual([403, INVALID]);
   });
@@ -225,6 +306,10 @@ describe('who gets cookies', () => {
     ['a shop manager', 'qa-shop', false],
     ['an administrator', 'qa-administrator', false],
     ['a subscriber given the upload capability', 'qa-uploader', false],
+    ['a subscriber given an SEO plugin’s settings', 'qa-seo', false],
+    ['a subscriber given a forms plugin’s editing', 'qa-forms', false],
+    ['a subscriber given the shop’s reports', 'qa-reports', false],
+    ['a subscriber given "read" again, directly', 'qa-read-given', true],
     ['a subscriber', 'qa-subscriber', true],
     ['a customer', 'qa-customer', true],
     ['a member role the site owner named', 'qa-student', true],
@@ -312,7 +397,7 @@ describe('the login route', () => {
   ])('refuses %s without echoing it', async (_title, username) => {
     const answer = await login(username, 'whatever', { address: '127.0.0.31' });
     expect(answer.status).toBe(500);
-    expect(answer.json.message).toBe('Error: Invalid username, email address or incorrect password.');
+    expect(answer.json.message).toBe('Error: Nieprawidłowa nazwa użytkownika, adres e-mail lub hasło.');
     expect(answer.text.length).toBeLessThan(300);
   });
 
@@ -328,55 +413,301 @@ describe('the login route', () => {
 });
 
 describe('the login throttle', () => {
-  /** The failures of an account, moved back by the throttle's whole window. */
-  const forgetFailures = (username: string) =>
-    runSitePhp(
-      site,
-      `$name = quilvane_throttle_keys(${JSON.stringify(username)})[0];
-       $times = array_map(function ($t) { return (int) $t - 15 * MINUTE_IN_SECONDS; }, explode(' ', (string) quilvane_row_get($name)));
-       quilvane_row_put($name, implode(' ', $times));`,
-    );
+  const SPELLINGS = [
+    'qa-spelled@example.test',
+    'qa-spelled%41@example.test',
+    '<b>qa-spelled@example.test',
+    'qa-spelled&x;@example.test',
+    ' qa-spelled@example.test',
+    'qa-spęlled@example.test',
+    'QA-Spelled@Example.TEST',
+    'qa-spelled',
+    '<i>qa-spelled</i>',
+    'qą-spelled',
+  ];
 
-  it('after 5 wrong passwords for an account refuses the right one, from any address, until the window has passed', async () => {
-    const ways = ['qa-throttled', 'qa-throttled@example.test', 'QA-Throttled', 'qa-throttled', 'qa-throttled@example.test'];
-    for (const way of ways) {
-      const answer = await login(way, 'wrong', { address: '127.0.0.41' });
-      expect(answer.json.message).toMatch(/incorrect/);
+  it('counts every spelling of an account alike: 5 failures from one address refuse the right password there, in any spelling', async () => {
+    for (const spelling of SPELLINGS.slice(0, 5)) {
+      expect((await login(spelling, 'wrong', { address: '127.0.0.41' })).json.message).toMatch(CHECKED);
     }
-    for (const address of ['127.0.0.41', '127.0.0.42']) {
-      const answer = await login('qa-throttled', PASSWORD, { address });
-      expect([answer.status, answer.json.message]).toEqual([500, THROTTLED]);
+    for (const spelling of SPELLINGS) {
+      const answer = await login(spelling, PASSWORD, { address: '127.0.0.41' });
+      expect([spelling, answer.status, answer.json.message, answer.json.ID]).toEqual([spelling, 500, THROTTLED, undefined]);
     }
-    // In the site's language, as its translations give it.
-    const polish = await login('qa-throttled', PASSWORD, { address: '127.0.0.42', headers: { 'X-QA-Polish': '1' } });
-    expect(polish.json.message).toBe('Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.');
-    forgetFailures('qa-throttled');
-    expect((await login('qa-throttled', PASSWORD, { address: '127.0.0.41' })).status).toBe(200);
+    // Another address has not failed on the account: the member there signs in.
+    expect((await login(SPELLINGS[1]!, PASSWORD, { address: '127.0.0.42' })).status).toBe(200);
+  });
+
+  it('lets at most 10 guesses per account reach the password check from all addresses and spellings together', async () => {
+    let checked = 0;
+    for (let address = 1; address <= 5; address++) {
+      for (const spelling of SPELLINGS.slice(0, 4)) {
+        const answer = await login(spelling.replace('spelled', 'wide'), 'wrong', { address: `127.0.1.${address}` });
+        if (CHECKED.test(String(answer.json.message))) checked++;
+        else expect(answer.json.message).toBe(THROTTLED);
+      }
+    }
+    expect(checked).toBe(10);
+    // An account under attack that wide refuses the right password from a new address too.
+    expect((await login('qa-wide', PASSWORD, { address: '127.0.1.99' })).json.message).toBe(THROTTLED);
+  });
+
+  it('takes the right password again once the window has passed', async () => {
+    for (let i = 0; i < 5; i++) await login('qa-throttled', 'wrong', { address: '127.0.0.43' });
+    expect((await login('qa-throttled', PASSWORD, { address: '127.0.0.43' })).json.message).toBe(THROTTLED);
+    const keys = throttleKeys('qa-throttled', '127.0.0.43');
+    windowEndsIn(keys.account_address!, 0);
+    windowEndsIn(keys.account!, 0);
+    expect((await login('qa-throttled', PASSWORD, { address: '127.0.0.43' })).status).toBe(200);
+  });
+
+  describe('says when to try again, in Polish plural forms', () => {
+    const address = '127.0.0.48';
+    beforeAll(async () => {
+      for (let i = 0; i < 5; i++) await login('qa-plural', 'wrong', { address });
+    });
+
+    it.each([
+      [1, 'minutę'],
+      [2, 'minuty'],
+      [4, 'minuty'],
+      [5, 'minut'],
+      [12, 'minut'],
+      [15, 'minut'],
+    ])('in %i minutes: "%s"', async (minutes, word) => {
+      windowEndsIn(throttleKeys('qa-plural', address).account_address!, minutes * 60 - 30);
+      const answer = await login('qa-plural', PASSWORD, { address });
+      expect(answer.json.message).toBe(polishMinutes(minutes));
+      expect(answer.json.message).toContain(` ${minutes} ${word}.`);
+    });
   });
 
   it('starts the count again after the right password', async () => {
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++) await login('qa-recovering', 'wrong', { address: '127.0.0.43' });
-      expect((await login('qa-recovering', PASSWORD, { address: '127.0.0.43' })).status).toBe(200);
+      for (let i = 0; i < 4; i++) await login('qa-recovering', 'wrong', { address: '127.0.0.44' });
+      expect((await login('qa-recovering', PASSWORD, { address: '127.0.0.44' })).status).toBe(200);
     }
   });
 
-  it('after 20 failures from one address refuses that address, not others', async () => {
+  it('after 20 failures from one address refuses that address on the accounts it failed on, and on no other', async () => {
     for (let i = 0; i < 20; i++) {
-      const answer = await login(`nobody-${i}`, 'wrong', { address: '127.0.0.44' });
-      expect(answer.json.message).not.toBe(THROTTLED);
+      expect((await login(`nobody-${i}`, 'wrong', { address: '127.0.0.45' })).json.message).toMatch(CHECKED);
     }
-    const there = await login('qa-subscriber', PASSWORD, { address: '127.0.0.44' });
-    expect([there.status, there.json.message]).toEqual([500, THROTTLED]);
+    // A member there who has not failed signs in, as members behind one NAT do.
     expect((await login('qa-subscriber', PASSWORD, { address: '127.0.0.45' })).status).toBe(200);
+    expect((await login('qa-sprayed', 'wrong', { address: '127.0.0.45' })).json.message).toMatch(CHECKED);
+    expect((await login('qa-sprayed', PASSWORD, { address: '127.0.0.45' })).json.message).toBe(THROTTLED);
+    expect((await login('qa-sprayed', PASSWORD, { address: '127.0.0.46' })).status).toBe(200);
   });
 
-  it('counts parallel guesses too: of 12 at once, 5 reach the password check', async () => {
-    const slow = { headers: { 'X-QA-Slow-Writes': '1' }, address: '127.0.0.46' };
+  it('counts an IPv6 client by its /64', async () => {
+    const from = (address: string) => ({ headers: { 'X-QA-Client-Address': address } });
+    for (let i = 1; i <= 5; i++) await login('qa-ipv6', 'wrong', from(`2001:db8:1:2::${i}`));
+    expect((await login('qa-ipv6', PASSWORD, from('2001:db8:1:2:ffff:ffff:ffff:ffff'))).json.message).toBe(THROTTLED);
+    expect((await login('qa-ipv6', PASSWORD, from('2001:db8:1:3::1'))).status).toBe(200);
+  });
+
+  it('counts parallel guesses too: of 12 at once from one address, 5 reach the password check', async () => {
+    const slow = { headers: { 'X-QA-Slow-Writes': '1' }, address: '127.0.0.47' };
     const answers = await Promise.all(Array.from({ length: 12 }, () => login('qa-burst', 'wrong', slow)));
     const messages = answers.map((answer) => answer.json.message);
     expect(messages.filter((message) => message === THROTTLED)).toHaveLength(7);
     expect((await login('qa-burst', PASSWORD, { address: '127.0.0.47' })).json.message).toBe(THROTTLED);
+  });
+
+  it('of 24 parallel guesses from 6 addresses, 10 reach the password check', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_unused, i) => login('qa-wide-parallel', 'wrong', { headers: { 'X-QA-Slow-Writes': '1' }, address: `127.0.2.${(i % 6) + 1}` })),
+    );
+    expect(answers.filter((answer) => CHECKED.test(String(answer.json.message)))).toHaveLength(10);
+  });
+
+  it('refuses no right password of 40 members signing in at once from one address, nor of one member signing in 6 times at once', async () => {
+    const members = Array.from({ length: 40 }, (_unused, i) => `qa-crowd-${i}`);
+    const answers = await Promise.all([...members, ...Array<string>(6).fill('qa-twice')].map((username) => login(username, PASSWORD, { address: '127.0.0.49' })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(46).fill(200));
+  });
+
+  it('never refuses a member who signs in with the right password 12 times in a row', async () => {
+    for (let i = 0; i < 12; i++) expect((await login('qa-twice', PASSWORD, { address: '127.0.0.50' })).status).toBe(200);
+  });
+});
+
+describe('the throttle fails closed', () => {
+  it('refuses without a password check while another database session holds the account’s lock, and keeps other accounts going', async () => {
+    const holder = spawn(site.php, [
+      `global $wpdb; $wpdb->get_var($wpdb->prepare('SELECT GET_LOCK(%s, 0)', quilvane_lock_name('login ' . quilvane_login_account('qa-lock-held'))));
+       echo "held\\n"; sleep(30);`,
+    ]);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.on('data', (data: Buffer) => (data.toString().includes('held') ? resolve() : undefined));
+        holder.on('exit', () => reject(new Error('the lock holder ended')));
+      });
+      const short = { headers: { 'X-QA-Short-Wait': '1' }, address: '127.0.0.51' };
+      const [right, wrong, other] = await Promise.all([
+        login('qa-lock-held', PASSWORD, short),
+        login('qa-lock-held@example.test', 'wrong', short),
+        login('qa-subscriber', PASSWORD, short),
+      ]);
+      expect([right.status, right.json.message, right.json.ID]).toEqual([500, CANNOT_CHECK, undefined]);
+      expect([wrong.status, wrong.json.message]).toEqual([500, CANNOT_CHECK]);
+      expect(other.status).toBe(200);
+    } finally {
+      holder.kill();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await login('qa-lock-held', PASSWORD, { address: '127.0.0.51' })).status).toBe(200);
+  });
+
+  it('on a database that takes no writes refuses every attempt before the check and issues no value', async () => {
+    const readOnly = { headers: { 'X-QA-Read-Only': '1' }, address: '127.0.0.52' };
+    for (let i = 0; i < 8; i++) {
+      const answer = await login('qa-read-only', 'wrong', readOnly);
+      expect([answer.status, answer.json.message]).toEqual([500, CANNOT_CHECK]);
+    }
+    const right = await login('qa-read-only', PASSWORD, readOnly);
+    expect([right.status, right.json.message, right.json.ID]).toEqual([500, CANNOT_CHECK, undefined]);
+
+    // A live value is not used up by a claim that could not be stored either.
+    const value = await signInValue('qa-read-only', '127.0.0.52');
+    const claim = await cookies(value, { ...readOnly, address: '127.0.0.23' });
+    expect([claim.status, claim.json]).toEqual([500, NOT_COMPLETED]);
+    expect((await cookies(value)).status).toBe(200);
+  });
+
+  it('issues no value that could not be stored', async () => {
+    const answer = await login('qa-read-only', PASSWORD, { headers: { 'X-QA-Lose-Values': '1' }, address: '127.0.0.53' });
+    expect([answer.status, answer.json.message, answer.json.ID]).toEqual([500, CANNOT_CHECK, undefined]);
+  });
+});
+
+describe('a value made before', () => {
+  it.each([
+    ['the password was changed', 'qa-repassword', (id: number) => `wp_set_password('Nowe-Hasło-1', ${id}); wp_set_password(${JSON.stringify(PASSWORD)}, ${id});`],
+    ['all sessions were ended', 'qa-ended', (id: number) => `WP_Session_Tokens::get_instance(${id})->destroy_all();`],
+  ])('%s is refused like an unknown one, and is gone', async (_title, username, change) => {
+    const userId = ids[username]!;
+    expect((await cookies(await signInValue(username))).status).toBe(200);
+    const value = await signInValue(username);
+    expect(liveValues(userId)).toBe(1);
+    runSitePhp(site, change(userId));
+    expect(liveValues(userId)).toBe(0);
+    const answer = await cookies(value);
+    expect([answer.status, answer.json]).toEqual([403, INVALID]);
+  });
+
+  it('a password hash changed behind WordPress’s back is refused too', async () => {
+    const userId = ids['qa-rehashed']!;
+    const value = await signInValue('qa-rehashed');
+    runSitePhp(site, `global $wpdb; $wpdb->update($wpdb->users, array('user_pass' => wp_hash_password(${JSON.stringify(PASSWORD)})), array('ID' => ${userId}));`);
+    expect(liveValues(userId)).toBe(1);
+    const answer = await cookies(value);
+    expect([answer.status, answer.json]).toEqual([403, INVALID]);
+  });
+});
+
+describe('WordPress’s login actions at the claim', () => {
+  const sessionCount = (userId: number) => Number(runSitePhp(site, `echo count(WP_Session_Tokens::get_instance(${userId})->get_all());`));
+
+  it('fires set_auth_cookie, set_logged_in_cookie and wp_login for the cookies it hands out, and sends no cookie itself', async () => {
+    const file = `qa-actions-${process.pid}.jsonl`;
+    rmSync(path.join(ACTIONS_DIR, file), { force: true });
+    const value = await signInValue('qa-actions');
+    const response = await fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...basic, 'X-QA-Record-Actions': file },
+      body: `{"user_id":${value}}`,
+    });
+    const issued = (await response.json()) as Record<string, string>;
+    expect(response.status).toBe(200);
+    expect(response.headers.get('set-cookie')).toBeNull();
+    const lines = readFileSync(path.join(ACTIONS_DIR, file), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as unknown[]);
+    rmSync(path.join(ACTIONS_DIR, file), { force: true });
+    const userId = ids['qa-actions']!;
+    expect(lines).toEqual([
+      ['set_auth_cookie', userId, site.tls === null ? 'auth' : 'secure_auth', issued.wordpress_],
+      ['set_logged_in_cookie', userId, 'logged_in', issued.wordpress_logged_in_],
+      ['wp_login', userId, 'qa-actions'],
+    ]);
+  });
+
+  it.each([['redirect'], ['die'], ['throw'], ['sign-out']])(
+    'leaves no half sign-in when a plugin’s wp_login does "%s"',
+    async (what) => {
+      const userId = ids['qa-interrupted']!;
+      const before = sessionCount(userId);
+      const value = await signInValue('qa-interrupted');
+      const answer = await cookies(value, { headers: { 'X-QA-In-WP-Login': what } });
+      expect([answer.status, answer.json]).toEqual([500, NOT_COMPLETED]);
+      expect(answer.text).not.toContain('Second step');
+      expect(sessionCount(userId)).toBe(what === 'sign-out' ? 0 : before);
+    },
+  );
+
+  it('answers a redirecting plugin’s claim without its redirect', async () => {
+    const value = await signInValue('qa-interrupted');
+    const response = await fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...basic, 'X-QA-In-WP-Login': 'redirect' },
+      body: `{"user_id":${value}}`,
+      redirect: 'manual',
+    });
+    expect([response.status, response.headers.get('location'), response.headers.get('content-type')]).toEqual([500, null, 'application/json; charset=UTF-8']);
+  });
+});
+
+describe('the cookie route’s limit per address', () => {
+  it('after 60 failed claims in a minute refuses that address, even with a live value, and no other', async () => {
+    for (let i = 0; i < 60; i++) {
+      expect((await cookies(String(SIGN_IN_MIN + BigInt(i)), { address: '127.0.0.61' })).status).toBe(403);
+    }
+    const value = await signInValue('qa-subscriber');
+    const refused = await cookies(value, { address: '127.0.0.61' });
+    expect([refused.status, refused.json.code, refused.json.message]).toEqual([
+      429,
+      'quilvane_too_many_claims',
+      'Zbyt wiele nieważnych logowań z tego adresu. Spróbuj ponownie za 1 minutę.',
+    ]);
+    expect((await cookies(value, { address: '127.0.0.62' })).status).toBe(200);
+  });
+});
+
+describe('the plugin’s Polish translation', () => {
+  it('ships a .mo that holds every text of its .po', () => {
+    const languages = path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services', 'languages');
+    const file = path.join(languages, 'quilvane-site-services-pl_PL');
+    expect(existsSync(`${file}.mo`)).toBe(true);
+    const read = (kind: string) =>
+      runSitePhp(
+        site,
+        `require_once ABSPATH . WPINC . '/pomo/po.php'; $file = new ${kind}(); $file->import_from_file(${JSON.stringify(`${file}.${kind.toLowerCase()}`)});
+         $out = array(); foreach ($file->entries as $key => $entry) { $out[$key] = $entry->translations; } ksort($out);
+         echo wp_json_encode(array($out, $file->headers['Plural-Forms']));`,
+      );
+    expect(read('MO')).toBe(read('PO'));
+  });
+
+  it('translates every text the plugin gives to the translation functions', () => {
+    const source = readFileSync(path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services', 'quilvane-site-services.php'), 'utf8');
+    const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
+    const calls = new RegExp(String.raw`(?:__\(\s*${quoted}|_n\(\s*${quoted},\s*${quoted},[^;]*?)\s*,\s*'quilvane-site-services'`, 'g');
+    const unquote = (text: string | undefined) => text?.replace(/\\(['\\])/g, '$1') ?? null;
+    const texts = [...source.matchAll(calls)].map((match) => (match[1] !== undefined ? [unquote(match[1])] : [unquote(match[2]), unquote(match[3])]));
+    expect(texts.length).toBeGreaterThan(12);
+    const untranslated = JSON.parse(
+      runSitePhp(
+        site,
+        `$left = array();
+         foreach (json_decode(${JSON.stringify(JSON.stringify(texts))}) as $text) {
+           $same = 1 === count($text) ? __($text[0], 'quilvane-site-services') === $text[0]
+             : _n($text[0], $text[1], 1, 'quilvane-site-services') === $text[0] || _n($text[0], $text[1], 5, 'quilvane-site-services') === $text[1];
+           if ($same) { $left[] = $text[0]; }
+         }
+         echo wp_json_encode($left);`,
+      ),
+    ) as string[];
+    expect(untranslated).toEqual([]);
   });
 });
 
@@ -482,14 +813,17 @@ const overTls = site.tls === null ? describe.skip : describe;
 overTls('a production site on https', () => {
   const plain = site.tls?.plainUrl;
 
-  it('refuses a sign-in that came over plain http, in words the app shows', async () => {
-    const answer = await post('wp-json/wc/v3/qvs-login', JSON.stringify({ username: member.username, password: member.password }), { base: plain });
-    expect([answer.status, answer.json.message, answer.json.ID]).toEqual([500, 'Error: This site takes sign-ins over https only.', undefined]);
+  it.each([
+    ['', {}],
+    [' with headers that claim https', { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Ssl': 'on', HTTPS: 'on' }],
+  ])('refuses a sign-in that came over plain http%s, in words the app shows', async (_title, headers) => {
+    const answer = await post('wp-json/wc/v3/qvs-login', JSON.stringify({ username: member.username, password: member.password }), { base: plain, headers });
+    expect([answer.status, answer.json.message, answer.json.ID]).toEqual([500, 'Error: Ta strona przyjmuje logowanie tylko przez https.', undefined]);
   });
 
   it('refuses the cookie route over plain http, even for a live value', async () => {
     const value = await signInValue('qa-subscriber');
-    const answer = await cookies(value, plain);
+    const answer = await cookies(value, { base: plain });
     expect([answer.status, answer.json.code]).toEqual([403, 'quilvane_https_required']);
     expect((await cookies(value)).status).toBe(200);
   });

@@ -19,7 +19,7 @@ export interface SiteInfo {
   admin: Account;
   api: { id: number; username: string };
   pluginInstalledAs: 'plugin' | 'must-use';
-  /** Over https: the CA that signed the site's certificate, and the PHP server's own plain-http address. */
+  /** Over https: the CA that signed the site's certificate, and the same site's plain-http address (a production site's port 80). */
   tls: { caFile: string; plainUrl: string } | null;
 }
 

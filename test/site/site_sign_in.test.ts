@@ -85,11 +85,12 @@ describe('a member signs in', () => {
 });
 
 describe('refusals', () => {
-  /** WordPress's own text for a sign-in attempt, as its login form would show it. */
+  /** WordPress's own text for a sign-in attempt, as its login form would show it, without its lead ("Błąd:" in Polish). */
   const wordpressRefusal = (login: string, password: string) =>
     runSitePhp(
       site,
-      `echo html_entity_decode(wp_strip_all_tags(wp_authenticate(${JSON.stringify(login)}, ${JSON.stringify(password)})->get_error_message()), ENT_QUOTES, 'UTF-8');`,
+      `$text = html_entity_decode(wp_strip_all_tags(wp_authenticate(${JSON.stringify(login)}, ${JSON.stringify(password)})->get_error_message()), ENT_QUOTES, 'UTF-8');
+       echo trim(0 === strpos($text, __('Error:')) ? substr($text, strlen(__('Error:'))) : $text);`,
     );
 
   it.each([
@@ -100,16 +101,14 @@ describe('refusals', () => {
     const expected = wordpressRefusal(login, password);
     await expect(app.loginUserApiCall(password, login)).resolves.toBe(false);
     expect(statuses).toEqual([500]);
-    expect(`Error: ${app.FFAppState().loginErrorMessage.trimStart()}`).toBe(
-      expected.startsWith('Error:') ? expected : `Error: ${expected}`,
-    );
+    expect(app.FFAppState().loginErrorMessage).toBe(` ${expected}`);
     expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
   });
 
   it('the password text comes through in its own words', async () => {
     await app.loginUserApiCall('not the password', member.email);
     expect(app.FFAppState().loginErrorMessage).toBe(
-      ` The password you entered for the email address ${member.email} is incorrect. Lost your password?`,
+      ` Wprowadzone hasło dla adresu e-mail ${member.email} jest niepoprawne. Nie pamiętasz hasła?`,
     );
   });
 
@@ -126,7 +125,7 @@ describe('refusals', () => {
   it('an administrator’s right password gets a refusal that the app shows, and no cookies', async () => {
     await expect(app.loginUserApiCall(site.admin.password, site.admin.username)).resolves.toBe(false);
     expect(statuses).toEqual([500]);
-    expect(app.FFAppState().loginErrorMessage).toBe(' This account cannot sign in to the app. Please use the website.');
+    expect(app.FFAppState().loginErrorMessage).toBe(' To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.');
     expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
 
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);

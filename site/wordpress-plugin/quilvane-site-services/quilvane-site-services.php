@@ -2,11 +2,12 @@
 /**
  * Plugin Name: Quilvane site services
  * Description: The two REST routes the Quilvane app signs its members in with: a password check that hands out a single-use sign-in value, and the issue of WordPress login cookies for that value to the app's API account.
- * Version: 2.0.0
+ * Version: 3.0.0
  * Requires at least: 5.6
  * Requires PHP: 7.4
  * License: GPL-2.0-or-later
  * Text Domain: quilvane-site-services
+ * Domain Path: /languages
  *
  * Works as a normal plugin and as a must-use plugin (this one file copied into
  * wp-content/mu-plugins/).
@@ -30,23 +31,72 @@ const QUILVANE_COOKIE_ROUTE   = '/qvs-wp-get-user-auth-cookies';
  */
 const QUILVANE_SIGN_IN_MIN      = 4611686018427387904;
 const QUILVANE_SIGN_IN_LIFETIME = 120;
-const QUILVANE_SIGN_IN_PREFIX   = '_quilvane_sign_in_';
 
 /** The app keeps its sign-in for ten days; the sessions made for it last as long. */
 const QUILVANE_SESSION_LIFETIME = 864000;
 const QUILVANE_MAX_APP_SESSIONS = 5;
 
-const QUILVANE_THROTTLE_PREFIX = '_quilvane_throttle_';
+const QUILVANE_TEXT_DOMAIN = 'quilvane-site-services';
 
-// --- The API role -----------------------------------------------------------
+/** The plugin's own tables; a new layout gets a new number. */
+const QUILVANE_DB_VERSION = '1';
 
-function quilvane_ensure_api_role() {
-	if ( null === get_role( QUILVANE_API_ROLE ) ) {
-		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
+// --- Translations ---------------------------------------------------------------
+
+/**
+ * The site's own translation (wp-content/languages/plugins/) first, then the
+ * one shipped in languages/ beside this file (for a must-use install, in
+ * wp-content/mu-plugins/languages/).
+ */
+function quilvane_load_translations() {
+	$file = QUILVANE_TEXT_DOMAIN . '-' . determine_locale() . '.mo';
+	if ( ! load_textdomain( QUILVANE_TEXT_DOMAIN, WP_LANG_DIR . '/plugins/' . $file ) ) {
+		load_textdomain( QUILVANE_TEXT_DOMAIN, __DIR__ . '/languages/' . $file );
 	}
+}
+add_action( 'init', 'quilvane_load_translations', 0 );
+
+// --- The plugin's tables ------------------------------------------------------------
+
+function quilvane_table( $name ) {
+	global $wpdb;
+	return $wpdb->prefix . 'quilvane_' . $name;
+}
+
+/**
+ * Throttle counts, one row per key, changed by single atomic statements; and
+ * the live sign-in values, each with the user and the password-hash fragment
+ * it was made for.
+ */
+function quilvane_install_tables() {
+	global $wpdb;
+	require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+	$collate = $wpdb->get_charset_collate();
+	dbDelta(
+		array(
+			'CREATE TABLE ' . quilvane_table( 'throttle' ) . " (
+  throttle_key char(64) NOT NULL,
+  failures int unsigned NOT NULL DEFAULT 0,
+  window_start bigint unsigned NOT NULL DEFAULT 0,
+  PRIMARY KEY  (throttle_key),
+  KEY window_start (window_start)
+) $collate;",
+			'CREATE TABLE ' . quilvane_table( 'sign_in' ) . " (
+  value_hash char(64) NOT NULL,
+  user_id bigint unsigned NOT NULL,
+  pass_frag varchar(32) NOT NULL,
+  expires bigint unsigned NOT NULL,
+  PRIMARY KEY  (value_hash),
+  KEY user_id (user_id),
+  KEY expires (expires)
+) $collate;",
+		)
+	);
+	update_option( 'quilvane_db_version', QUILVANE_DB_VERSION );
 }
 
 function quilvane_activate() {
+	quilvane_install_tables();
 	quilvane_ensure_api_role();
 	// Kept in an option, so registered once here rather than on every load
 	// (a must-use plugin is never uninstalled).
@@ -54,19 +104,35 @@ function quilvane_activate() {
 }
 register_activation_hook( __FILE__, 'quilvane_activate' );
 
-// A must-use plugin is never activated: the role is made on the first request.
+// A must-use plugin is never activated, and a network's new site has no
+// tables yet: both are made on the first request that finds them missing.
 add_action(
 	'init',
 	static function () {
-		if ( ! wp_installing() ) {
-			quilvane_ensure_api_role();
+		if ( wp_installing() ) {
+			return;
 		}
+		if ( QUILVANE_DB_VERSION !== get_option( 'quilvane_db_version' ) ) {
+			quilvane_install_tables();
+		}
+		quilvane_ensure_api_role();
 	},
 	0
 );
 
 function quilvane_uninstall() {
+	global $wpdb;
 	remove_role( QUILVANE_API_ROLE );
+	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) );
+	delete_option( 'quilvane_db_version' );
+}
+
+// --- The API role -----------------------------------------------------------
+
+function quilvane_ensure_api_role() {
+	if ( null === get_role( QUILVANE_API_ROLE ) ) {
+		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
+	}
 }
 
 /** True for an account that holds the cookie capability through its roles. */
@@ -167,45 +233,63 @@ function quilvane_member_roles() {
 	return (array) apply_filters( 'quilvane_member_roles', array( 'subscriber', 'customer' ) );
 }
 
-/** True when the user holds, on the current site, any capability to edit, publish, upload, moderate or manage. */
-function quilvane_can_change_anything( WP_User $user ) {
-	$pattern = '/^(edit|publish|upload|moderate|manage|delete|create|install|activate|update|switch|promote|remove|import|export|unfiltered|customize|list_users|setup_network|level_([1-9]|10)$)/';
-	foreach ( $user->allcaps as $capability => $granted ) {
-		if ( $granted && preg_match( $pattern, (string) $capability ) ) {
-			return true;
+/**
+ * The capabilities a member may hold: what the member roles grant (subscriber
+ * and WooCommerce's customer as those define them, other named roles as the
+ * site defines them) and the role names, which WordPress lists among a user's
+ * capabilities. Never the cookie capability.
+ */
+function quilvane_member_capabilities() {
+	$allowed = array(
+		'read'    => true,
+		'level_0' => true,
+	);
+	foreach ( quilvane_member_roles() as $role_name ) {
+		$allowed[ $role_name ] = true;
+		$role                  = in_array( $role_name, array( 'subscriber', 'customer' ), true ) ? null : get_role( $role_name );
+		foreach ( null === $role ? array() : $role->capabilities as $capability => $granted ) {
+			if ( $granted ) {
+				$allowed[ $capability ] = true;
+			}
 		}
 	}
-	// Capabilities given by filters rather than roles.
-	$checked = array( 'edit_posts', 'upload_files', 'publish_posts', 'moderate_comments', 'manage_categories', 'manage_options', 'edit_users', 'list_users', 'promote_users', 'unfiltered_html', 'edit_theme_options', 'activate_plugins', QUILVANE_ISSUE_COOKIES_CAP );
-	foreach ( $checked as $capability ) {
-		if ( user_can( $user, $capability ) ) {
-			return true;
-		}
-	}
-	return false;
+	unset( $allowed[ QUILVANE_ISSUE_COOKIES_CAP ] );
+	return $allowed;
 }
 
-/**
- * Only plain members get cookies: every role of theirs is a member role and
- * they can change nothing; on a network, nothing on any of its sites either.
- */
-function quilvane_is_member( WP_User $user ) {
-	if ( ! $user->exists() || is_super_admin( $user->ID ) ) {
-		return false;
-	}
+/** True when every role of the user, on the current site, is a member role and every capability they hold is a member's. */
+function quilvane_holds_member_capabilities_only( WP_User $user ) {
 	$roles = array_values( $user->roles );
 	if ( array() === $roles || array_diff( $roles, quilvane_member_roles() ) ) {
 		return false;
 	}
-	if ( quilvane_can_change_anything( $user ) ) {
+	$allowed = quilvane_member_capabilities();
+	foreach ( $user->allcaps as $capability => $granted ) {
+		if ( $granted && ! isset( $allowed[ $capability ] ) ) {
+			return false;
+		}
+	}
+	// Capabilities that filters give rather than roles.
+	$checked = array( 'edit_posts', 'upload_files', 'publish_posts', 'moderate_comments', 'manage_categories', 'manage_options', 'edit_users', 'list_users', 'promote_users', 'unfiltered_html', 'edit_theme_options', 'activate_plugins', QUILVANE_ISSUE_COOKIES_CAP );
+	foreach ( $checked as $capability ) {
+		if ( user_can( $user, $capability ) ) {
+			return false;
+		}
+	}
+	return true;
+}
+
+/** Only plain members get cookies: here and, on a network, on every site of theirs. */
+function quilvane_is_member( WP_User $user ) {
+	if ( ! $user->exists() || is_super_admin( $user->ID ) || ! quilvane_holds_member_capabilities_only( $user ) ) {
 		return false;
 	}
 	if ( is_multisite() ) {
 		foreach ( array_keys( get_blogs_of_user( $user->ID, true ) ) as $site_id ) {
 			switch_to_blog( $site_id );
-			$elsewhere = quilvane_can_change_anything( new WP_User( $user->ID ) );
+			$member_there = quilvane_holds_member_capabilities_only( new WP_User( $user->ID ) );
 			restore_current_blog();
-			if ( $elsewhere ) {
+			if ( ! $member_there ) {
 				return false;
 			}
 		}
@@ -213,55 +297,23 @@ function quilvane_is_member( WP_User $user ) {
 	return true;
 }
 
-// --- Small records in the options table -------------------------------------------
+// --- Locks ------------------------------------------------------------------------
 
-/*
- * Sign-in values and throttle counts are rows of the options table, read and
- * written past the options API and its caches: a claim must see the database,
- * and only the DELETE that removed the row wins it.
+/**
+ * A database lock for one key, or null when it was not had within $wait
+ * seconds. The name is keyed with the site's salt: lock names are shared by
+ * the whole database server, and nobody else should be able to hold ours.
  */
-
-function quilvane_row_get( $name ) {
+function quilvane_lock_name( $what ) {
 	global $wpdb;
-	return $wpdb->get_var( $wpdb->prepare( "SELECT option_value FROM {$wpdb->options} WHERE option_name = %s", $name ) );
+	return 'qvs_' . substr( hash_hmac( 'sha256', $wpdb->prefix . '|' . $what, wp_salt( 'auth' ) ), 0, 40 );
 }
 
-function quilvane_row_put( $name, $value ) {
+function quilvane_lock( $what, $wait ) {
 	global $wpdb;
-	$wpdb->query(
-		$wpdb->prepare(
-			"INSERT INTO {$wpdb->options} (option_name, option_value, autoload) VALUES (%s, %s, 'no') ON DUPLICATE KEY UPDATE option_value = VALUES(option_value)",
-			$name,
-			$value
-		)
-	);
-}
-
-/** The number of rows this call removed: 1 for the one caller that got the row. */
-function quilvane_row_delete( $name ) {
-	global $wpdb;
-	return (int) $wpdb->delete( $wpdb->options, array( 'option_name' => $name ) );
-}
-
-/** Removes rows under the prefix whose value $is_stale calls stale; a bounded sweep. */
-function quilvane_sweep_rows( $prefix, callable $is_stale ) {
-	global $wpdb;
-	$rows = $wpdb->get_results(
-		$wpdb->prepare( "SELECT option_name, option_value FROM {$wpdb->options} WHERE option_name LIKE %s LIMIT 200", $wpdb->esc_like( $prefix ) . '%' )
-	);
-	foreach ( $rows as $row ) {
-		if ( $is_stale( (string) $row->option_value ) ) {
-			quilvane_row_delete( $row->option_name );
-		}
-	}
-}
-
-/** A database lock for one short critical section; released by quilvane_unlock(). */
-function quilvane_lock( $what ) {
-	global $wpdb;
-	$name = 'qvs_' . md5( DB_NAME . '|' . $wpdb->prefix . '|' . $what );
-	$wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 10)', $name ) );
-	return $name;
+	$name = quilvane_lock_name( $what );
+	$had  = $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, $wait ) );
+	return '1' === (string) $had ? $name : null;
 }
 
 function quilvane_unlock( $name ) {
@@ -269,139 +321,333 @@ function quilvane_unlock( $name ) {
 	$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
 }
 
-// --- Single-use sign-in values -------------------------------------------------------
-
-function quilvane_sign_in_row_name( $value ) {
-	return QUILVANE_SIGN_IN_PREFIX . hash_hmac( 'sha256', (string) $value, wp_salt( 'auth' ) );
+/** True when the statement ran without an error (affected rows or not). */
+function quilvane_ran( $result ) {
+	global $wpdb;
+	return false !== $result && '' === $wpdb->last_error;
 }
 
-/** A fresh value bound to the user for a short while; the app sends it back as its "user id". */
-function quilvane_issue_sign_in_value( $user_id ) {
-	$now = time();
-	quilvane_sweep_rows(
-		QUILVANE_SIGN_IN_PREFIX,
-		static function ( $stored ) use ( $now ) {
-			return (int) explode( ' ', $stored . ' ' )[1] < $now;
-		}
+// --- Throttle counts ---------------------------------------------------------------
+
+/** A key's row name: keyed with the site's salt, so that rows name no account or address. */
+function quilvane_throttle_key( $what ) {
+	return hash_hmac( 'sha256', $what, wp_salt( 'auth' ) );
+}
+
+/**
+ * The live failure counts of the keys (name => key), with the time each
+ * window ends; null when the table could not be read.
+ *
+ * @return array<string, array{failures: int, until: int}>|null
+ */
+function quilvane_throttle_counts( array $keys, $window ) {
+	global $wpdb;
+	$now    = time();
+	$marks  = implode( ', ', array_fill( 0, count( $keys ), '%s' ) );
+	$rows   = $wpdb->get_results(
+		$wpdb->prepare( 'SELECT throttle_key, failures, window_start FROM ' . quilvane_table( 'throttle' ) . " WHERE throttle_key IN ($marks)", array_values( $keys ) )
 	);
-	$value = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
-	quilvane_row_put( quilvane_sign_in_row_name( $value ), $user_id . ' ' . ( $now + QUILVANE_SIGN_IN_LIFETIME ) );
-	return (string) $value;
+	if ( ! quilvane_ran( $rows ) ) {
+		return null;
+	}
+	$counts = array_fill_keys( array_keys( $keys ), array( 'failures' => 0, 'until' => 0 ) );
+	foreach ( $rows as $row ) {
+		$until = (int) $row->window_start + $window;
+		if ( $until > $now ) {
+			$counts[ array_search( $row->throttle_key, $keys, true ) ] = array( 'failures' => (int) $row->failures, 'until' => $until );
+		}
+	}
+	return $counts;
 }
 
-/** The user a live value was bound to, once: of parallel claims exactly one gets it. */
-function quilvane_claim_sign_in_value( $value ) {
-	if ( ! is_int( $value ) || $value < QUILVANE_SIGN_IN_MIN ) {
-		return 0;
+/**
+ * One more failure for each key, in one statement; a key whose window has
+ * passed starts a new one. False when the write failed.
+ */
+function quilvane_throttle_count_failure( array $keys, $window ) {
+	global $wpdb;
+	$now  = time();
+	$rows = array();
+	$args = array();
+	foreach ( array_values( $keys ) as $key ) {
+		$rows[] = '(%s, 1, %d)';
+		array_push( $args, $key, $now );
 	}
-	$name   = quilvane_sign_in_row_name( $value );
-	$stored = quilvane_row_get( $name );
-	if ( null === $stored || 1 !== quilvane_row_delete( $name ) ) {
-		return 0;
+	$args[] = $now - $window;
+	// Assignments run left to right: window_start sees the new failure count.
+	$sql = 'INSERT INTO ' . quilvane_table( 'throttle' ) . ' (throttle_key, failures, window_start) VALUES ' . implode( ', ', $rows )
+		. ' ON DUPLICATE KEY UPDATE failures = IF(window_start <= %d, 1, failures + 1), window_start = IF(failures = 1, VALUES(window_start), window_start)';
+	return quilvane_ran( $wpdb->query( $wpdb->prepare( $sql, $args ) ) );
+}
+
+/** Takes back a failure counted ahead of a check that then succeeded. */
+function quilvane_throttle_uncount( $key ) {
+	global $wpdb;
+	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'UPDATE ' . quilvane_table( 'throttle' ) . ' SET failures = failures - 1 WHERE throttle_key = %s AND failures > 0', $key ) ) );
+}
+
+function quilvane_throttle_forget( $key ) {
+	global $wpdb;
+	return quilvane_ran( $wpdb->delete( quilvane_table( 'throttle' ), array( 'throttle_key' => $key ) ) );
+}
+
+/** Removes rows whose window passed long ago; now and then, so that it costs nothing noticeable. */
+function quilvane_throttle_sweep() {
+	global $wpdb;
+	if ( 0 === wp_rand( 0, 99 ) ) {
+		$wpdb->query( $wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE window_start < %d', time() - DAY_IN_SECONDS ) );
 	}
-	$parts = explode( ' ', $stored );
-	if ( 2 !== count( $parts ) || (int) $parts[1] < time() ) {
-		return 0;
-	}
-	return (int) $parts[0];
 }
 
 // --- The login throttle ---------------------------------------------------------------
 
-/** Failures allowed within the window, per account (or unknown name) and per client address. */
+/**
+ * Failures allowed within the window: per account from one address, per
+ * account from all addresses together, and per address over all accounts.
+ * An address past its own limit keeps the accounts it has not failed on.
+ */
 function quilvane_throttle_limits() {
-	$limits = apply_filters(
-		'quilvane_login_throttle_limits',
-		array(
-			'per_user'    => 5,
-			'per_address' => 20,
-			'window'      => 15 * MINUTE_IN_SECONDS,
-		)
+	$defaults = array(
+		'per_account_address' => 5,
+		'per_account'         => 10,
+		'per_address'         => 20,
+		'window'              => 15 * MINUTE_IN_SECONDS,
 	);
-	return array_map( 'intval', $limits );
-}
-
-/** The client's address; behind a proxy the site owner gives the real one through the filter. */
-function quilvane_client_address() {
-	$address = isset( $_SERVER['REMOTE_ADDR'] ) ? (string) $_SERVER['REMOTE_ADDR'] : '';
-	return (string) apply_filters( 'quilvane_login_client_address', $address );
-}
-
-/** The throttle's two row names for a login attempt: the account (or the name as typed) and the address. */
-function quilvane_throttle_keys( $username ) {
-	$user = false;
-	if ( ! quilvane_too_long_for_a_login( $username ) ) {
-		$user = is_email( $username ) ? get_user_by( 'email', $username ) : get_user_by( 'login', $username );
-	}
-	$who = $user ? 'user ' . $user->ID : 'name ' . strtolower( trim( $username ) );
-	return array(
-		QUILVANE_THROTTLE_PREFIX . md5( $who ),
-		QUILVANE_THROTTLE_PREFIX . md5( 'address ' . quilvane_client_address() ),
-	);
-}
-
-/** The failure times of one row that still fall within the window. */
-function quilvane_throttle_times( $name, $since ) {
-	$stored = quilvane_row_get( $name );
-	$times  = null === $stored ? array() : array_map( 'intval', explode( ' ', $stored ) );
-	return array_values(
-		array_filter(
-			$times,
-			static function ( $time ) use ( $since ) {
-				return $time > $since;
-			}
-		)
-	);
-}
-
-function quilvane_throttle_store( $name, array $times ) {
-	if ( array() === $times ) {
-		quilvane_row_delete( $name );
-	} else {
-		quilvane_row_put( $name, implode( ' ', $times ) );
-	}
+	$limits   = wp_parse_args( (array) apply_filters( 'quilvane_login_throttle_limits', $defaults ), $defaults );
+	return array_map( 'intval', array_intersect_key( $limits, $defaults ) );
 }
 
 /**
- * Takes one attempt for the keys, counted as a failure until it succeeds
- * (quilvane_throttle_succeeded), so that parallel guesses count too. False
- * when either key has used up its failures.
+ * The client's address; behind a proxy the site owner gives the real one
+ * through the filter. An IPv6 client counts by its /64, the block one
+ * connection is usually given.
  */
-function quilvane_throttle_take( array $keys ) {
-	$limits = quilvane_throttle_limits();
-	$now    = time();
-	$lock   = quilvane_lock( 'login throttle' );
-	$user   = quilvane_throttle_times( $keys[0], $now - $limits['window'] );
-	$client = quilvane_throttle_times( $keys[1], $now - $limits['window'] );
-	$allowed = count( $user ) < $limits['per_user'] && count( $client ) < $limits['per_address'];
-	if ( $allowed ) {
-		$user[]   = $now;
-		$client[] = $now;
-		quilvane_throttle_store( $keys[0], $user );
-		quilvane_throttle_store( $keys[1], $client );
+function quilvane_client_address() {
+	$address = (string) apply_filters( 'quilvane_login_client_address', isset( $_SERVER['REMOTE_ADDR'] ) ? (string) $_SERVER['REMOTE_ADDR'] : '' );
+	if ( ! filter_var( $address, FILTER_VALIDATE_IP, FILTER_FLAG_IPV6 ) ) {
+		return $address;
 	}
-	if ( 0 === wp_rand( 0, 49 ) ) {
-		quilvane_sweep_rows(
-			QUILVANE_THROTTLE_PREFIX,
-			static function ( $stored ) use ( $now, $limits ) {
-				return max( array_map( 'intval', explode( ' ', $stored ) ) ) <= $now - $limits['window'];
-			}
-		);
+	$packed = (string) inet_pton( $address );
+	if ( 0 === strpos( $packed, str_repeat( "\0", 10 ) . "\xff\xff" ) ) {
+		return (string) inet_ntop( substr( $packed, 12 ) );
 	}
-	quilvane_unlock( $lock );
-	return $allowed;
+	return inet_ntop( substr( $packed, 0, 8 ) . str_repeat( "\0", 8 ) ) . '/64';
 }
 
-/** A right password clears the account's failures and gives back the attempt it took from the address. */
-function quilvane_throttle_succeeded( array $keys ) {
-	$limits = quilvane_throttle_limits();
-	$lock   = quilvane_lock( 'login throttle' );
-	quilvane_row_delete( $keys[0] );
-	$client = quilvane_throttle_times( $keys[1], time() - $limits['window'] );
-	array_pop( $client );
-	quilvane_throttle_store( $keys[1], $client );
-	quilvane_unlock( $lock );
+/** Longer than any user name or e-mail address WordPress stores: nothing can match it. */
+function quilvane_too_long_for_a_login( $username ) {
+	// Four bytes at most per character: a longer text is not measured further.
+	if ( strlen( $username ) > 400 ) {
+		return true;
+	}
+	$length = mb_strlen( $username, 'UTF-8' );
+	return $length > 100 || ( $length > 60 && ! is_email( $username ) );
 }
+
+/**
+ * The account wp_authenticate() would sign in for the name, found as core
+ * finds it (sanitize_user(), then the login, then the e-mail address), or
+ * the cleaned name when there is none, so that every spelling counts alike.
+ */
+function quilvane_login_account( $username ) {
+	if ( quilvane_too_long_for_a_login( $username ) ) {
+		return 'name ' . md5( $username );
+	}
+	$name = sanitize_user( $username );
+	$user = get_user_by( 'login', $name );
+	if ( ! $user && is_email( $name ) ) {
+		$user = get_user_by( 'email', $name );
+	}
+	return $user ? 'user ' . $user->ID : 'name ' . strtolower( $name );
+}
+
+/** The throttle's keys for an attempt on the account from the client's address. */
+function quilvane_login_throttle_keys( $account ) {
+	$address = quilvane_client_address();
+	return array(
+		'account_address' => quilvane_throttle_key( 'account ' . $account . ' from ' . $address ),
+		'account'         => quilvane_throttle_key( 'account ' . $account ),
+		'address'         => quilvane_throttle_key( 'address ' . $address ),
+	);
+}
+
+/** When the counts lift the refusal: 0 when the attempt may go on. */
+function quilvane_throttle_refused_until( array $counts, array $limits ) {
+	$until = 0;
+	if ( $counts['account_address']['failures'] >= $limits['per_account_address'] ) {
+		$until = $counts['account_address']['until'];
+	}
+	if ( $counts['account']['failures'] >= $limits['per_account'] ) {
+		$until = max( $until, $counts['account']['until'] );
+	}
+	if ( $counts['address']['failures'] >= $limits['per_address'] && $counts['account_address']['failures'] > 0 ) {
+		$until = max( $until, min( $counts['address']['until'], $counts['account_address']['until'] ) );
+	}
+	return $until;
+}
+
+function quilvane_throttled( $until ) {
+	$minutes = max( 1, (int) ceil( ( $until - time() ) / MINUTE_IN_SECONDS ) );
+	/* translators: %d: minutes until the next sign-in attempt is taken */
+	$text = _n( 'Too many failed sign-in attempts. Please try again in %d minute.', 'Too many failed sign-in attempts. Please try again in %d minutes.', $minutes, 'quilvane-site-services' );
+	return quilvane_login_refusal( 'quilvane_too_many_attempts', sprintf( $text, $minutes ) );
+}
+
+function quilvane_cannot_check() {
+	return quilvane_login_refusal( 'quilvane_cannot_check', __( 'Sign-ins cannot be checked right now. Please try again in a moment.', 'quilvane-site-services' ) );
+}
+
+/**
+ * The password check under the throttle. Attempts on one account take turns
+ * (a lock per account); attempts on different accounts never wait on each
+ * other. Within its turn an attempt is counted as a failure of the account
+ * before the check and taken back when the password was right, so that a
+ * throttle that cannot write refuses rather than lets the check run; for
+ * the address it counts only once it has failed.
+ *
+ * @return WP_User|WP_Error WordPress's refusal (code from core or a plugin), or the plugin's own (quilvane_*).
+ */
+function quilvane_throttled_authenticate( $username, $password ) {
+	$account = quilvane_login_account( $username );
+	$keys    = quilvane_login_throttle_keys( $account );
+	$limits  = quilvane_throttle_limits();
+	$lock    = quilvane_lock( 'login ' . $account, (int) apply_filters( 'quilvane_login_lock_wait', 5 ) );
+	if ( null === $lock ) {
+		return quilvane_cannot_check();
+	}
+	try {
+		$counts = quilvane_throttle_counts( $keys, $limits['window'] );
+		if ( null === $counts ) {
+			return quilvane_cannot_check();
+		}
+		$until = quilvane_throttle_refused_until( $counts, $limits );
+		if ( $until > 0 ) {
+			return quilvane_throttled( $until );
+		}
+		$ahead = array_intersect_key( $keys, array_flip( array( 'account_address', 'account' ) ) );
+		if ( ! quilvane_throttle_count_failure( $ahead, $limits['window'] ) ) {
+			return quilvane_cannot_check();
+		}
+		$user = quilvane_too_long_for_a_login( $username )
+			? new WP_Error( 'authentication_failed', __( '<strong>Error:</strong> Invalid username, email address or incorrect password.' ) )
+			: quilvane_wp_authenticate( $username, $password );
+		if ( is_wp_error( $user ) ) {
+			return quilvane_throttle_count_failure( array( $keys['address'] ), $limits['window'] ) ? $user : quilvane_cannot_check();
+		}
+		// The right password from this address: its own failures on the account are forgiven.
+		if ( ! quilvane_throttle_forget( $keys['account_address'] ) || ! quilvane_throttle_uncount( $keys['account'] ) ) {
+			return quilvane_cannot_check();
+		}
+		return $user;
+	} finally {
+		quilvane_unlock( $lock );
+		quilvane_throttle_sweep();
+	}
+}
+
+function quilvane_wp_authenticate( $username, $password ) {
+	// In a REST request core also tries the password as an Application Password
+	// and would put its own message in place of the real one.
+	$had_filter = remove_filter( 'authenticate', 'wp_authenticate_application_password', 20 );
+	$user       = wp_authenticate( $username, $password );
+	if ( $had_filter ) {
+		add_filter( 'authenticate', 'wp_authenticate_application_password', 20, 3 );
+	}
+	return $user;
+}
+
+// --- Single-use sign-in values -------------------------------------------------------
+
+function quilvane_value_hash( $value ) {
+	return hash_hmac( 'sha256', (string) $value, wp_salt( 'auth' ) );
+}
+
+/** The part of the password hash that WordPress binds login cookies to, taken as wp_generate_auth_cookie() takes it. */
+function quilvane_pass_frag( $user_pass ) {
+	$user_pass = (string) $user_pass;
+	$classic   = 0 === strpos( $user_pass, '$P$' ) || 0 === strpos( $user_pass, '$2y$' );
+	return $classic ? substr( $user_pass, 8, 4 ) : substr( $user_pass, -4 );
+}
+
+/**
+ * A fresh value bound to the user and their current password for a short
+ * while; the app sends it back as its "user id". Null when it was not stored.
+ */
+function quilvane_issue_sign_in_value( WP_User $user ) {
+	global $wpdb;
+	$table = quilvane_table( 'sign_in' );
+	if ( 0 === wp_rand( 0, 49 ) ) {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d", time() ) );
+	}
+	$value  = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
+	$stored = $wpdb->query(
+		$wpdb->prepare(
+			"INSERT INTO $table (value_hash, user_id, pass_frag, expires) VALUES (%s, %d, %s, %d)",
+			quilvane_value_hash( $value ),
+			$user->ID,
+			quilvane_pass_frag( $user->user_pass ),
+			time() + QUILVANE_SIGN_IN_LIFETIME
+		)
+	);
+	return quilvane_ran( $stored ) && 1 === (int) $stored ? (string) $value : null;
+}
+
+/**
+ * The member a live value was made for, once: of parallel claims exactly one
+ * gets it. A value made before the member's password changed is dead too.
+ */
+function quilvane_claim_sign_in_value( $value ) {
+	global $wpdb;
+	if ( ! is_int( $value ) || $value < QUILVANE_SIGN_IN_MIN ) {
+		return null;
+	}
+	$table = quilvane_table( 'sign_in' );
+	$hash  = quilvane_value_hash( $value );
+	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT user_id, pass_frag, expires FROM $table WHERE value_hash = %s", $hash ) );
+	if ( null === $row || 1 !== (int) $wpdb->delete( $table, array( 'value_hash' => $hash ) ) || (int) $row->expires < time() ) {
+		return null;
+	}
+	$user = get_userdata( (int) $row->user_id );
+	return false !== $user && hash_equals( (string) $row->pass_frag, quilvane_pass_frag( $user->user_pass ) ) ? $user : null;
+}
+
+/** Ends the user's live values: all of them, or those made for another password than $pass_frag. */
+function quilvane_forget_sign_in_values( $user_id, $pass_frag = null ) {
+	global $wpdb;
+	$table = quilvane_table( 'sign_in' );
+	if ( null === $pass_frag ) {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d", $user_id ) );
+	} else {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d AND pass_frag <> %s", $user_id, $pass_frag ) );
+	}
+}
+
+// Every password change (wp_set_password(), a profile or a reset) ends by
+// cleaning the user's cache; the stored hash is read afresh there.
+add_action(
+	'clean_user_cache',
+	static function ( $user_id ) {
+		global $wpdb;
+		if ( wp_installing() || QUILVANE_DB_VERSION !== get_option( 'quilvane_db_version' ) ) {
+			return;
+		}
+		$user_pass = $wpdb->get_var( $wpdb->prepare( "SELECT user_pass FROM {$wpdb->users} WHERE ID = %d", $user_id ) );
+		quilvane_forget_sign_in_values( $user_id, null === $user_pass ? null : quilvane_pass_frag( $user_pass ) );
+	}
+);
+
+// All of a member's sessions ended (WP_Session_Tokens::destroy_all(), the
+// last one signed out): values made before are ended with them.
+add_action(
+	'deleted_user_meta',
+	static function ( $meta_ids, $user_id, $meta_key ) {
+		if ( 'session_tokens' === $meta_key ) {
+			quilvane_forget_sign_in_values( $user_id );
+		}
+	},
+	10,
+	3
+);
 
 // --- Shared route rules ------------------------------------------------------------------
 
@@ -421,7 +667,10 @@ function quilvane_allowed_origins() {
 	return array_map( 'strtolower', (array) apply_filters( 'quilvane_allowed_origins', array_unique( $origins ) ) );
 }
 
-/** A refusal of the login route: status 500 and a "message" that the app shows after its "Error:". */
+/**
+ * A refusal of the login route: status 500 and a "message" that the app shows
+ * after its "Error:" (that lead is part of the route's answer, never translated).
+ */
 function quilvane_login_refusal( $code, $text ) {
 	return new WP_Error( $code, 'Error: ' . $text, array( 'status' => 500 ) );
 }
@@ -463,12 +712,6 @@ function quilvane_credentials_refused( WP_Error $error ) {
 	return quilvane_no_store( new WP_REST_Response( array( 'message' => 'Error: ' . quilvane_refusal_text( $error ) ), 500 ) );
 }
 
-/** Longer than any user name or e-mail address WordPress stores: nothing can match it. */
-function quilvane_too_long_for_a_login( $username ) {
-	$length = mb_strlen( $username, 'UTF-8' );
-	return $length > 100 || ( $length > 60 && ! is_email( $username ) );
-}
-
 function quilvane_login_permission() {
 	if ( quilvane_needs_https() ) {
 		return quilvane_login_refusal( 'quilvane_https_required', __( 'This site takes sign-ins over https only.', 'quilvane-site-services' ) );
@@ -478,47 +721,34 @@ function quilvane_login_permission() {
 
 function quilvane_login( WP_REST_Request $request ) {
 	if ( ! $request->is_json_content_type() ) {
-		return new WP_Error( 'quilvane_json_only', 'The login route takes a JSON body only.', array( 'status' => 415 ) );
+		return new WP_Error( 'quilvane_json_only', __( 'The login route takes a JSON body only.', 'quilvane-site-services' ), array( 'status' => 415 ) );
 	}
 	$origin = $request->get_header( 'origin' );
 	if ( null !== $origin && ! in_array( strtolower( $origin ), quilvane_allowed_origins(), true ) ) {
-		return new WP_Error( 'quilvane_foreign_origin', 'Sign-ins are not taken from other sites’ pages.', array( 'status' => 403 ) );
+		return new WP_Error( 'quilvane_foreign_origin', __( 'Sign-ins are not taken from other sites’ pages.', 'quilvane-site-services' ), array( 'status' => 403 ) );
 	}
 	$body     = $request->get_json_params();
 	$username = is_array( $body ) && isset( $body['username'] ) && is_string( $body['username'] ) ? $body['username'] : null;
 	$password = is_array( $body ) && isset( $body['password'] ) && is_string( $body['password'] ) ? $body['password'] : null;
 	if ( null === $username || null === $password ) {
-		return new WP_Error( 'quilvane_bad_request', 'The body needs "username" and "password" as strings.', array( 'status' => 400 ) );
+		return new WP_Error( 'quilvane_bad_request', __( 'The body needs "username" and "password" as strings.', 'quilvane-site-services' ), array( 'status' => 400 ) );
 	}
 
-	$keys = quilvane_throttle_keys( $username );
-	if ( ! quilvane_throttle_take( $keys ) ) {
-		return quilvane_login_refusal( 'quilvane_too_many_attempts', __( 'Too many failed sign-in attempts. Please try again later.', 'quilvane-site-services' ) );
-	}
-	if ( quilvane_too_long_for_a_login( $username ) ) {
-		return quilvane_credentials_refused( new WP_Error( 'authentication_failed', __( '<strong>Error:</strong> Invalid username, email address or incorrect password.' ) ) );
-	}
-
-	// In a REST request core also tries the password as an Application Password
-	// and would put its own message in place of the real one.
-	$had_filter = remove_filter( 'authenticate', 'wp_authenticate_application_password', 20 );
-	$user       = wp_authenticate( $username, $password );
-	if ( $had_filter ) {
-		add_filter( 'authenticate', 'wp_authenticate_application_password', 20, 3 );
-	}
+	$user = quilvane_throttled_authenticate( $username, $password );
 	if ( is_wp_error( $user ) ) {
-		return quilvane_credentials_refused( $user );
+		return 0 === strpos( $user->get_error_code(), 'quilvane_' ) ? $user : quilvane_credentials_refused( $user );
 	}
-	quilvane_throttle_succeeded( $keys );
-
 	if ( ! quilvane_is_member( $user ) ) {
 		return quilvane_login_refusal( 'quilvane_not_a_member', __( 'This account cannot sign in to the app. Please use the website.', 'quilvane-site-services' ) );
 	}
-
+	$value = quilvane_issue_sign_in_value( $user );
+	if ( null === $value ) {
+		return quilvane_cannot_check();
+	}
 	return quilvane_no_store(
 		new WP_REST_Response(
 			array(
-				'ID'            => quilvane_issue_sign_in_value( $user->ID ),
+				'ID'            => $value,
 				'user_nicename' => $user->user_nicename,
 				'user_email'    => $user->user_email,
 				'display_name'  => $user->display_name,
@@ -532,7 +762,7 @@ function quilvane_login( WP_REST_Request $request ) {
 
 function quilvane_can_issue_cookies() {
 	if ( quilvane_needs_https() ) {
-		return new WP_Error( 'quilvane_https_required', 'This route takes requests over https only.', array( 'status' => 403 ) );
+		return new WP_Error( 'quilvane_https_required', __( 'This route takes requests over https only.', 'quilvane-site-services' ), array( 'status' => 403 ) );
 	}
 	if ( current_user_can( QUILVANE_ISSUE_COOKIES_CAP ) ) {
 		return true;
@@ -542,6 +772,23 @@ function quilvane_can_issue_cookies() {
 		__( 'Sorry, you are not allowed to do that.' ),
 		array( 'status' => is_user_logged_in() ? 403 : 401 )
 	);
+}
+
+/** Claims that fail, per client address within the window; right values never fail, so members never meet it. */
+function quilvane_claim_limits() {
+	$defaults = array(
+		'per_address' => 60,
+		'window'      => MINUTE_IN_SECONDS,
+	);
+	return array_map( 'intval', array_intersect_key( wp_parse_args( (array) apply_filters( 'quilvane_claim_throttle_limits', $defaults ), $defaults ), $defaults ) );
+}
+
+function quilvane_cookie_route_error( $code, $text, $status ) {
+	return new WP_Error( $code, $text, array( 'status' => $status ) );
+}
+
+function quilvane_sign_in_not_completed() {
+	return quilvane_cookie_route_error( 'quilvane_sign_in_not_completed', __( 'The sign-in could not be completed. Please sign in again.', 'quilvane-site-services' ), 500 );
 }
 
 /** Marks the sessions the cookie route makes, so that only those are counted and capped. */
@@ -584,20 +831,114 @@ class Quilvane_App_Sessions extends WP_User_Meta_Session_Tokens {
 	}
 }
 
-/** A new session for the user, with at most a few of the route's own sessions kept. */
+/** A new session for the user, with at most a few of the route's own sessions kept; null when it was not stored. */
 function quilvane_start_app_session( $user_id, $expiration ) {
 	// The session store is read, changed and written back whole: one writer at a time.
-	$lock = quilvane_lock( 'sessions ' . $user_id );
-	wp_cache_delete( $user_id, 'user_meta' );
-	add_filter( 'attach_session_information', 'quilvane_mark_app_session' );
-	$manager = WP_Session_Tokens::get_instance( $user_id );
-	$token   = $manager->create( $expiration );
-	remove_filter( 'attach_session_information', 'quilvane_mark_app_session' );
-	if ( get_class( $manager ) === 'WP_User_Meta_Session_Tokens' ) {
-		Quilvane_App_Sessions::keep_newest( $user_id, QUILVANE_MAX_APP_SESSIONS );
+	$lock = quilvane_lock( 'sessions ' . $user_id, 10 );
+	if ( null === $lock ) {
+		return null;
 	}
-	quilvane_unlock( $lock );
-	return $token;
+	try {
+		wp_cache_delete( $user_id, 'user_meta' );
+		add_filter( 'attach_session_information', 'quilvane_mark_app_session' );
+		$manager = WP_Session_Tokens::get_instance( $user_id );
+		$token   = $manager->create( $expiration );
+		remove_filter( 'attach_session_information', 'quilvane_mark_app_session' );
+		if ( get_class( $manager ) === 'WP_User_Meta_Session_Tokens' ) {
+			Quilvane_App_Sessions::keep_newest( $user_id, QUILVANE_MAX_APP_SESSIONS );
+		}
+		wp_cache_delete( $user_id, 'user_meta' );
+		return $manager->verify( $token ) ? $token : null;
+	} finally {
+		quilvane_unlock( $lock );
+	}
+}
+
+/**
+ * The sign-in under way while WordPress's login actions run. Should a plugin
+ * end the request in one of them (a redirect and exit, wp_die()), the
+ * shutdown action ends the new session and answers with the refusal in
+ * place of whatever the plugin sent.
+ */
+$GLOBALS['quilvane_sign_in_under_way'] = null;
+
+// Before WordPress flushes the output buffers on shutdown (priority 1).
+add_action( 'shutdown', 'quilvane_sign_in_cut_short', 0 );
+
+function quilvane_sign_in_cut_short() {
+	$under_way = $GLOBALS['quilvane_sign_in_under_way'];
+	if ( null === $under_way ) {
+		return;
+	}
+	$GLOBALS['quilvane_sign_in_under_way'] = null;
+	WP_Session_Tokens::get_instance( $under_way['user_id'] )->destroy( $under_way['token'] );
+	while ( ob_get_level() > $under_way['buffers'] ) {
+		ob_end_clean();
+	}
+	if ( headers_sent() ) {
+		return;
+	}
+	$error = quilvane_sign_in_not_completed();
+	header_remove();
+	status_header( 500 );
+	header( 'Content-Type: application/json; charset=' . get_option( 'blog_charset' ) );
+	header( 'Cache-Control: no-store' );
+	echo wp_json_encode(
+		array(
+			'code'    => $error->get_error_code(),
+			'message' => $error->get_error_message(),
+			'data'    => $error->get_error_data(),
+		)
+	);
+}
+
+/**
+ * What a sign-in through the login form does once the password is right:
+ * wp_set_auth_cookie() (its set_auth_cookie and set_logged_in_cookie actions)
+ * and wp_login, for the new session, with the cookies made there handed back
+ * instead of sent. Null when a plugin stopped the sign-in in them.
+ *
+ * @return array{auth: string, logged_in: string, expiration: int}|null
+ */
+function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
+	$made     = array();
+	$catch    = static function ( $cookie, $expire, $expiration, $user_id, $scheme ) use ( &$made ) {
+		$made[ 'logged_in' === $scheme ? 'logged_in' : 'auth' ] = $cookie;
+		$made['expiration'] = $expiration;
+	};
+	$lifetime = static function () {
+		return QUILVANE_SESSION_LIFETIME;
+	};
+	add_filter( 'auth_cookie_expiration', $lifetime, PHP_INT_MAX );
+	add_filter( 'send_auth_cookies', '__return_false', PHP_INT_MAX );
+	add_action( 'set_auth_cookie', $catch, PHP_INT_MIN, 5 );
+	add_action( 'set_logged_in_cookie', $catch, PHP_INT_MIN, 5 );
+
+	$GLOBALS['quilvane_sign_in_under_way'] = array(
+		'user_id' => $user->ID,
+		'token'   => $token,
+		'buffers' => ob_get_level(),
+	);
+	ob_start();
+	try {
+		wp_set_auth_cookie( $user->ID, true, '', $token );
+		do_action( 'wp_login', $user->user_login, $user );
+		$completed = isset( $made['auth'], $made['logged_in'] ) && WP_Session_Tokens::get_instance( $user->ID )->verify( $token );
+	} catch ( Throwable $thrown ) {
+		$completed = false;
+	} finally {
+		ob_end_clean();
+		$GLOBALS['quilvane_sign_in_under_way'] = null;
+		remove_filter( 'auth_cookie_expiration', $lifetime, PHP_INT_MAX );
+		remove_filter( 'send_auth_cookies', '__return_false', PHP_INT_MAX );
+		remove_action( 'set_auth_cookie', $catch, PHP_INT_MIN );
+		remove_action( 'set_logged_in_cookie', $catch, PHP_INT_MIN );
+	}
+	if ( ! $completed ) {
+		WP_Session_Tokens::get_instance( $user->ID )->destroy( $token );
+		return null;
+	}
+	return $made;
 }
 
 // --- Cookies placed by the site for a browser ------------------------------------------------
@@ -662,33 +1003,49 @@ function quilvane_place_site_cookies( $logged_in, $auth, $expiration ) {
 function quilvane_user_cookies( WP_REST_Request $request ) {
 	$site_cookies = quilvane_wants_site_cookies( $request );
 	if ( null === $site_cookies ) {
-		return new WP_Error( 'quilvane_foreign_origin', 'Cookies are placed only for the site’s own pages.', array( 'status' => 403 ) );
+		return quilvane_cookie_route_error( 'quilvane_foreign_origin', __( 'Cookies are placed only for the site’s own pages.', 'quilvane-site-services' ), 403 );
 	}
-	$body    = $request->get_json_params();
-	$value   = is_array( $body ) && isset( $body['user_id'] ) ? $body['user_id'] : null;
-	$user_id = quilvane_claim_sign_in_value( $value );
-	$user    = $user_id ? get_userdata( $user_id ) : false;
-	if ( false === $user ) {
-		return new WP_Error( 'quilvane_invalid_sign_in', 'This sign-in is not valid or has expired: sign in again.', array( 'status' => 403 ) );
+	$limits = quilvane_claim_limits();
+	$key    = quilvane_throttle_key( 'claims from ' . quilvane_client_address() );
+	$counts = quilvane_throttle_counts( array( 'address' => $key ), $limits['window'] );
+	if ( null === $counts ) {
+		return quilvane_sign_in_not_completed();
 	}
-	if ( ! quilvane_is_member( $user ) ) {
-		return new WP_Error( 'quilvane_not_a_member', 'Cookies are issued for members only.', array( 'status' => 403 ) );
+	if ( $counts['address']['failures'] >= $limits['per_address'] ) {
+		$minutes = max( 1, (int) ceil( ( $counts['address']['until'] - time() ) / MINUTE_IN_SECONDS ) );
+		/* translators: %d: minutes until the next claim from this address is taken */
+		$text = _n( 'Too many invalid sign-ins from this address. Please try again in %d minute.', 'Too many invalid sign-ins from this address. Please try again in %d minutes.', $minutes, 'quilvane-site-services' );
+		return quilvane_cookie_route_error( 'quilvane_too_many_claims', sprintf( $text, $minutes ), 429 );
 	}
 
-	$expiration = time() + QUILVANE_SESSION_LIFETIME;
-	$token      = quilvane_start_app_session( $user->ID, $expiration );
-	$logged_in  = wp_generate_auth_cookie( $user->ID, $expiration, 'logged_in', $token );
-	$auth       = wp_generate_auth_cookie( $user->ID, $expiration, is_ssl() ? 'secure_auth' : 'auth', $token );
+	$body  = $request->get_json_params();
+	$value = is_array( $body ) && isset( $body['user_id'] ) ? $body['user_id'] : null;
+	$user  = quilvane_claim_sign_in_value( $value );
+	if ( null === $user ) {
+		if ( ! quilvane_throttle_count_failure( array( $key ), $limits['window'] ) ) {
+			return quilvane_sign_in_not_completed();
+		}
+		return quilvane_cookie_route_error( 'quilvane_invalid_sign_in', __( 'This sign-in is not valid or has expired: sign in again.', 'quilvane-site-services' ), 403 );
+	}
+	if ( ! quilvane_is_member( $user ) ) {
+		return quilvane_cookie_route_error( 'quilvane_not_a_member', __( 'Cookies are issued for members only.', 'quilvane-site-services' ), 403 );
+	}
+
+	$token = quilvane_start_app_session( $user->ID, time() + QUILVANE_SESSION_LIFETIME );
+	$made  = null === $token ? null : quilvane_sign_in_with_login_actions( $user, $token );
+	if ( null === $made ) {
+		return quilvane_sign_in_not_completed();
+	}
 	if ( $site_cookies ) {
-		quilvane_place_site_cookies( $logged_in, $auth, $expiration );
+		quilvane_place_site_cookies( $made['logged_in'], $made['auth'], $made['expiration'] );
 		return quilvane_no_store( new WP_REST_Response( array( 'cookie_hash' => COOKIEHASH ), 200 ) );
 	}
 	return quilvane_no_store(
 		new WP_REST_Response(
 			array(
 				'cookie_hash'          => COOKIEHASH,
-				'wordpress_logged_in_' => $logged_in,
-				'wordpress_'           => $auth,
+				'wordpress_logged_in_' => $made['logged_in'],
+				'wordpress_'           => $made['auth'],
 			),
 			200
 		)
