@@ -42,7 +42,7 @@ function precompress(exportDir) {
   return written;
 }
 
-module.exports = { precompress, PRECOMPRESSED: /\.(br|gz)$/ };
+module.exports = { precompress };
 
 if (require.main === module) {
   const dir = process.argv[2] ?? 'dist/web';
