@@ -481,6 +481,7 @@ function bytesLines({ app }, bundles) {
     `(d) Web first-screen bytes as downloaded (${app[0].files.length} files fetched before the login label is up): ` +
       `${kb(web.raw)} raw, ${against(web.raw, TARGETS.webRawBytes, kb)}; ${kb(web.served)} as served, ` +
       `${against(web.served, TARGETS.webServedBytes, kb)} (raw / served: ${web.detail})`,
+    `    the files: ${app[0].files.map((file) => `${decodeURIComponent(new URL(file.name).pathname)} ${kb(file.raw)} / ${kb(file.served)}`).join(', ')}`,
   ];
   const android = bundles.exportBytes;
   const fonts = android.fonts?.raw ?? 0;

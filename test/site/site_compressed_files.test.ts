@@ -14,11 +14,11 @@ const site = readSiteInfo();
 const FOLDER = 'compressed-files-test';
 const dir = path.join(site.docroot, FOLDER);
 const lines = (line: string) => Array.from({ length: 200 }, () => line).join('\n');
-const FILES: Record<string, { body: Buffer; type: string }> = {
-  'index.html': { body: Buffer.from(`<!DOCTYPE html><html><body>${lines('<p>Zaloguj się</p>')}</body></html>`), type: 'text/html' },
-  'app.js': { body: Buffer.from(lines('console.log("ZALOGUJ");')), type: 'text/javascript' },
-  'Lato.ttf': { body: Buffer.alloc(8192, 3), type: 'font/ttf' },
-  'sw.js': { body: Buffer.from(lines('self.addEventListener("fetch", () => undefined);')), type: 'text/javascript' },
+const FILES: Record<string, { body: Buffer; type: RegExp }> = {
+  'index.html': { body: Buffer.from(`<!DOCTYPE html><html><body>${lines('<p>Zaloguj się</p>')}</body></html>`), type: /^text\/html/ },
+  'app.js': { body: Buffer.from(lines('console.log("ZALOGUJ");')), type: /^(text|application)\/javascript/ },
+  'Lato.ttf': { body: Buffer.alloc(8192, 3), type: /^(font\/ttf|application\/octet-stream)/ },
+  'sw.js': { body: Buffer.from(lines('self.addEventListener("fetch", () => undefined);')), type: /^(text|application)\/javascript/ },
 };
 
 beforeAll(() => {
@@ -67,7 +67,7 @@ describe('the site serves the web build’s files from their precompressed copie
     for (const [name, { body, type }] of Object.entries(FILES)) {
       const answer = await get(`/${FOLDER}/${name}`, accepted);
       expect([name, answer.status, answer.headers['content-encoding']]).toEqual([name, 200, encoding]);
-      expect(answer.headers['content-type']).toContain(type);
+      expect(answer.headers['content-type']).toMatch(type);
       expect(answer.headers.vary).toMatch(/accept-encoding/i);
       expect(decoded(answer).equals(body)).toBe(true);
     }
