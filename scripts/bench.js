@@ -359,6 +359,16 @@ function androidExportBytes(exported) {
   return totals;
 }
 
+/** What the app's keyboard seam takes from the keyboard controller. */
+function keyboardSeamExports() {
+  const seam = readFileSync(join(ROOT, 'src', 'platform', 'keyboard.tsx'), 'utf8');
+  const names = [...seam.matchAll(/^export \{([^}]*)\} from 'react-native-keyboard-controller';$/gm)].flatMap((match) =>
+    match[1].split(',').map((name) => name.trim()).filter((name) => name !== ''),
+  );
+  if (names.length === 0) throw new Error('the keyboard seam exports nothing of the keyboard controller');
+  return names;
+}
+
 function measureBundles(workDir) {
   const example = require(join(ROOT, 'settings.example.json'));
   const app = exportAndroid(ROOT, ROOT, join(workDir, 'app-android'), {
@@ -373,8 +383,13 @@ function measureBundles(workDir) {
   const inBundle = packagesIn(mapFile);
   const installed = nativeModules();
   const modules = installed.filter((name) => inBundle.has(name));
-  const plain = exportBareAndroid(ROOT, join(workDir, 'bare'), join(workDir, 'bare-android'), []);
-  const withModules = exportBareAndroid(ROOT, join(workDir, 'bare-native'), join(workDir, 'bare-native-android'), modules);
+  const plain = exportBareAndroid(ROOT, join(workDir, 'bare'), join(workDir, 'bare-android'), {});
+  const withModules = exportBareAndroid(ROOT, join(workDir, 'bare-native'), join(workDir, 'bare-native-android'), {
+    imports: modules,
+  });
+  const keyboard = exportBareAndroid(ROOT, join(workDir, 'bare-keyboard'), join(workDir, 'bare-keyboard-android'), {
+    named: { [KEYBOARD_PACKAGES[0]]: keyboardSeamExports() },
+  });
   const { shares, mapped } = bytecodeShares(mapFile);
   const cuts = require(join(ROOT, 'assets', 'fonts', 'font_cuts.json'));
   const embeddedFontBytes = Object.keys(cuts.textFonts).reduce(
@@ -385,6 +400,7 @@ function measureBundles(workDir) {
     appBytes: statSync(app.hbc).size,
     plainBytes: statSync(plain.hbc).size,
     withModulesBytes: statSync(withModules.hbc).size,
+    keyboardBytes: statSync(keyboard.hbc).size,
     modules,
     unused: installed.filter((name) => !inBundle.has(name)),
     shares,
@@ -495,6 +511,7 @@ function bytesLines({ app }, bundles) {
 function bundleLines(bundles) {
   const bytes = (value) => `${value} B`;
   const keyboard = bundles.shares.filter(([name]) => KEYBOARD_PACKAGES.includes(name)).reduce((sum, [, value]) => sum + value, 0);
+  const keyboardCost = bundles.keyboardBytes - bundles.plainBytes;
   const top = bundles.shares.slice(0, 8).map(([name, value]) => `${name} ${kb(value)}`).join(', ');
   return [
     `(e) Android Hermes bundle: ${bytes(bundles.appBytes)}; ${against(bundles.appBytes, TARGETS.androidBytes, bytes)}`,
@@ -502,8 +519,10 @@ function bundleLines(bundles) {
       `importing the ${bundles.modules.length} native modules it carries, in full (${bytes(bundles.withModulesBytes)}): ` +
       `${times(bundles.appBytes / bundles.withModulesBytes)}, ${against(bundles.appBytes / bundles.withModulesBytes, TARGETS.bundleVsNativeBare, times)}`,
     `    (native modules: ${bundles.modules.join(', ')}; installed but not in the bundle: ${bundles.unused.join(', ') || 'none'})`,
-    `    The keyboard controller (${KEYBOARD_PACKAGES.join(', ')}): ${kb(keyboard)} of the ${kb(bundles.mapped)} of mapped bytecode ` +
-      `(${((keyboard / bundles.mapped) * 100).toFixed(1)} %); largest packages: ${top}`,
+    `    The keyboard controller (${KEYBOARD_PACKAGES.join(', ')}) as the keyboard seam takes it: a bare app with it is ` +
+      `${bytes(keyboardCost)} larger than the plain one, ${((keyboardCost / bundles.appBytes) * 100).toFixed(1)} % of the app's bundle; ` +
+      `its packages hold ${kb(keyboard)} of the ${kb(bundles.mapped)} of mapped bytecode (${((keyboard / bundles.mapped) * 100).toFixed(1)} %)`,
+    `    largest packages by mapped bytecode: ${top}`,
   ];
 }
 

@@ -19,9 +19,10 @@ function expoExport(root, projectDir, args, env = process.env) {
 
 /**
  * Writes a bare app: one View with one Text, and `imports` imported in full
- * (their exports kept, so that tree shaking leaves their whole code in).
+ * (their exports kept, so that tree shaking leaves their whole code in), or
+ * named exports of packages, `{ package: [names] }`, kept as well.
  */
-function writeBareApp(root, dir, { imports = [], baseUrl } = {}) {
+function writeBareApp(root, dir, { imports = [], named = {}, baseUrl } = {}) {
   mkdirSync(dir, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
@@ -50,7 +51,8 @@ function writeBareApp(root, dir, { imports = [], baseUrl } = {}) {
       "import { createElement } from 'react';",
       "import { Text, View } from 'react-native';",
       ...imports.map((name, index) => `import * as imported${index} from '${name}';`),
-      `globalThis.__bareImports = [${imports.map((_, index) => `imported${index}`).join(', ')}];`,
+      ...Object.entries(named).map(([name, exports]) => `import { ${exports.join(', ')} } from '${name}';`),
+      `globalThis.__bareImports = [${[...imports.map((_, index) => `imported${index}`), ...Object.values(named).flat()].join(', ')}];`,
       "registerRootComponent(() => createElement(View, null, createElement(Text, null, 'bare')));",
       '',
     ].join('\n'),
@@ -58,8 +60,8 @@ function writeBareApp(root, dir, { imports = [], baseUrl } = {}) {
 }
 
 /** Exports a bare app for Android; the path of its Hermes bundle (with its source map beside it). */
-function exportBareAndroid(root, dir, outputDir, imports) {
-  writeBareApp(root, dir, { imports });
+function exportBareAndroid(root, dir, outputDir, contents) {
+  writeBareApp(root, dir, contents);
   return exportAndroid(root, dir, outputDir);
 }
 
