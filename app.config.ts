@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildSettings } from './src/config/build_settings.js';
+import { mediaCaptureOrigins } from './src/config/media_capture.js';
+import { siteAddress } from './src/config/site_address.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
 
 const LOCAL_SETTINGS_FILE = join(__dirname, 'settings.local.json');
@@ -20,10 +22,13 @@ function readLocalSettings(): Record<string, unknown> {
 function installationSettings() {
   const local = readLocalSettings();
   try {
-    return validateSettings({
-      siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
-      apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
-    });
+    return validateSettings(
+      {
+        siteBaseUrl: process.env.QUILVANE_SITE_BASE_URL ?? local.siteBaseUrl,
+        apiBasicCredentials: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? local.apiBasicCredentials,
+      },
+      siteAddress,
+    );
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     throw new SettingsError(
@@ -49,7 +54,36 @@ function webExperiments(experiments: ExpoConfig['experiments']): Pick<ExpoConfig
   return baseUrl === undefined ? {} : { experiments: { ...experiments, baseUrl } };
 }
 
+function privacyPolicyExtra(privacyPolicyUrl: string | undefined): { privacyPolicyUrl?: string } {
+  return privacyPolicyUrl === undefined ? {} : { privacyPolicyUrl };
+}
+
 const build = buildSettings(readLocalSettings(), process.env);
+const installation = installationSettings();
+
+// Apple's required-reason APIs that React Native, AsyncStorage and the Expo
+// modules call, and what the app collects: the member's record from the site,
+// for signing in, linked to the member, never for tracking.
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    'NSPrivacyCollectedDataTypeEmailAddress',
+    'NSPrivacyCollectedDataTypeUserID',
+    'NSPrivacyCollectedDataTypeName',
+  ].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
 
 // One identifier for both stores' builds.
 const APP_ID = 'pl.quilvane.app';
@@ -77,6 +111,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The App Store, like Google Play, counts builds by this number.
     buildNumber: String(build.versionCode),
     supportsTablet: false,
+    // No encryption beyond the system's own https: no export-compliance question at each upload.
+    config: { usesNonExemptEncryption: false },
+    privacyManifests: PRIVACY_MANIFEST,
     infoPlist: {
       // Linking.canOpenURL answers only for the schemes named here.
       LSApplicationQueriesSchemes: ['spotify'],
@@ -107,8 +144,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     './plugins/with_android_queries.js',
     './plugins/with_android_permissions.js',
+    './plugins/with_optional_hardware.js',
+    ['./plugins/with_media_capture_origins.js', { origins: mediaCaptureOrigins(installation.siteBaseUrl, build.mediaCaptureHosts) }],
+    './plugins/with_debug_only_development.js',
     ['./plugins/with_release_signing.js', build.releaseSigning],
   ],
-  extra: { ...installationSettings(), ...build.easExtra },
+  extra: { ...installation, ...privacyPolicyExtra(build.privacyPolicyUrl), ...build.easExtra },
   ...webExperiments(config.experiments),
 });

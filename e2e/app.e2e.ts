@@ -21,6 +21,8 @@ import { appUrl, destroyMemberSessions, type LocalSite, localSite, refusalMessag
 
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
 const SEARCH_SUFFIX = '?s=any';
+/** A WordPress login cookie in `document.cookie` text (its test cookie is none). */
+const LOGIN_COOKIE = /(?:^|; )wordpress_(?:logged_in_|sec_)?[0-9a-f]{32}=/;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -182,7 +184,8 @@ describe('the web app on the course site', () => {
     await openApp(page, site);
     await signIn(page, site);
 
-    // The two login cookies, as the app set them: host-only, path "/", secure, ten days.
+    // The two login cookies, as the site placed them: host-only, path "/",
+    // HttpOnly, SameSite=Lax, secure over https, ten days.
     const signedInAt = Date.now() / 1000;
     const cookies = (await context.cookies(site.siteBaseUrl)).filter((cookie) => cookie.name.startsWith('wordpress_'));
     expect(cookies.map((cookie) => cookie.name).sort()).toEqual([
@@ -190,7 +193,13 @@ describe('the web app on the course site', () => {
       expect.stringMatching(/^wordpress_logged_in_[0-9a-f]{32}$/),
     ]);
     for (const cookie of cookies) {
-      expect(cookie).toMatchObject({ domain: new URL(site.siteBaseUrl).hostname, path: '/', secure: true, httpOnly: false });
+      expect(cookie).toMatchObject({
+        domain: new URL(site.siteBaseUrl).hostname,
+        path: '/',
+        secure: site.siteBaseUrl.startsWith('https:'),
+        httpOnly: true,
+        sameSite: 'Lax',
+      });
       expect(Math.abs(cookie.expires - (signedInAt + 864000))).toBeLessThan(60);
     }
 
@@ -198,6 +207,16 @@ describe('the web app on the course site', () => {
     const home = await greetingShown();
     expect(home.bodyClass.split(/\s+/)).toContain('logged-in');
     expect(home.greeting).toBe(`Witaj, ${site.member.displayName}!`);
+    // No script reads them: neither the app's page nor the site's.
+    await expect(page.evaluate(() => document.cookie)).resolves.not.toMatch(LOGIN_COOKIE);
+    await expect((await siteFrame(page)).evaluate(() => document.cookie)).resolves.not.toMatch(LOGIN_COOKIE);
+    await expect(page.evaluate(() => JSON.stringify({ ...localStorage }))).resolves.not.toMatch(/%7C|\|/);
+    // The site's own pages, wp-admin too, see the member signed in.
+    const admin = await context.newPage();
+    await admin.goto(`${site.siteBaseUrl}wp-admin/profile.php`);
+    expect(new URL(admin.url()).pathname).toBe('/wp-admin/profile.php');
+    await expect(admin.locator('#your-profile').count()).resolves.toBe(1);
+    await admin.close();
     const tabFaces = await page.evaluate(() =>
       [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, '')),
     );
@@ -302,14 +321,35 @@ describe('the web app on the course site', () => {
     await signIn(page, site);
     const home = await greetingShown();
     expect(home.bodyClass.split(/\s+/)).toContain('logged-in');
-    expect(restCookies).toEqual(['', '']);
+    // The login route never carries them; the cookie route, where the site
+    // places the app's cookies, goes by the API account alone.
+    expect(restCookies).toHaveLength(2);
+    expect(restCookies[0]).toBe('');
+    await expect(page.evaluate(() => document.cookie)).resolves.not.toMatch(LOGIN_COOKIE);
   });
 
-  it("says so instead of showing the site when it is served from another origin than the site's", async () => {
+  it("gets no cookies from another origin than the site's, and says so instead of showing the site", async () => {
     const otherOrigin = appUrl(site).replace('//127.0.0.1:', '//localhost:');
     expect(otherOrigin).not.toBe(appUrl(site));
     await page.goto(otherOrigin);
-    await signIn(page, site);
+    await shown(page, 'login-button').waitFor();
+    await typeLogin(page, site.member.email, site.member.password);
+    const cookieAnswer = page.waitForResponse((response) => response.url().endsWith('/qvs-wp-get-user-auth-cookies'));
+    await shown(page, 'login-button').tap();
+    expect((await cookieAnswer).status()).toBe(403);
+    await page.getByTestId('login-button-busy').waitFor({ state: 'detached' });
+    await expect(shown(page, 'login-button').isVisible()).resolves.toBe(true);
+    const jar = [...(await context.cookies(site.siteBaseUrl)), ...(await context.cookies(otherOrigin))];
+    expect(jar.filter((cookie) => /^wordpress_(?:logged_in_)?[0-9a-f]{32}$/.test(cookie.name))).toEqual([]);
+
+    // A sign-in kept from before (ten days ahead) opens on the tabs, which say where the app must be served from.
+    await page.evaluate((expiresAt) => {
+      localStorage.setItem('quilvane_secure._auth_authentication_token_', 'kept');
+      localStorage.setItem('_auth_token_expiration_', String(expiresAt));
+      localStorage.setItem('_auth_uid_', 'true');
+    }, Date.now() + 864000 * 1000);
+    await page.reload();
+    await tab(page, 'Kursy').waitFor();
 
     const notice = shown(page, 'custom-web-view-origin-notice');
     await notice.waitFor();

@@ -95,20 +95,12 @@ describe('signing in with the keyboard', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('keeps the focus and the typed text in HASŁO across taps of the eye, and E-MAIL as typed', async () => {
+  it('keeps the focus, the text, the caret and the selection in HASŁO across taps of the eye, and E-MAIL as typed', async () => {
     await openOn(PHONE);
     await typeInto(page, 'login-email', ' anna@zażółć.pl ');
     await expect(field('login-email').inputValue()).resolves.toBe(' anna@zażółć.pl ');
     await typeInto(page, 'login-password', 'abc');
-    await field('login-password-visibility').tap();
-    await expect(focusedTestId(page)).resolves.toBe('login-password');
-    await page.keyboard.type('def');
-    await expect(field('login-password').inputValue()).resolves.toBe('abcdef');
-    const inputType = () => field('login-password').evaluate((input: HTMLInputElement) => input.type);
-    await expect(inputType()).resolves.toBe('text');
-    await field('login-password-visibility').tap();
-    await expect(inputType()).resolves.toBe('password');
-    await expect(focusedTestId(page)).resolves.toBe('login-password');
+    await typeAcrossTapsOfTheEye(() => field('login-password-visibility').tap());
 
     // A tap beside the fields closes the keyboard: no field keeps the focus.
     const logo = (await field('login-logo').boundingBox())!;
@@ -123,13 +115,47 @@ describe('signing in with the keyboard', () => {
     await page.keyboard.type('anna@example.com');
     await field('login-password').click();
     await page.keyboard.type('abc');
-    await field('login-password-visibility').click();
-    await page.keyboard.type('def');
+    await typeAcrossTapsOfTheEye(() => field('login-password-visibility').click());
     await expect(field('login-email').inputValue()).resolves.toBe('anna@example.com');
-    await expect(field('login-password').inputValue()).resolves.toBe('abcdef');
     expect(pageErrors).toEqual([]);
   });
 });
+
+/**
+ * With "abc" typed in HASŁO: shows the password, types at the end, moves the
+ * caret into the middle, hides it, types there, selects two letters, shows it
+ * again and types over them. Checks after each press of the eye that HASŁO
+ * kept the focus, the text and the caret or selection.
+ */
+async function typeAcrossTapsOfTheEye(pressEye: () => Promise<void>): Promise<void> {
+  const password = field('login-password');
+  const look = () =>
+    password.evaluate((input: HTMLInputElement) => ({
+      type: input.type,
+      value: input.value,
+      selection: [input.selectionStart, input.selectionEnd],
+      focused: document.activeElement === input,
+    }));
+
+  await pressEye();
+  await expect(look()).resolves.toEqual({ type: 'text', value: 'abc', selection: [3, 3], focused: true });
+  await page.keyboard.type('def');
+  await expect(password.inputValue()).resolves.toBe('abcdef');
+
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await pressEye();
+  await expect(look()).resolves.toEqual({ type: 'password', value: 'abcdef', selection: [4, 4], focused: true });
+  await page.keyboard.type('X');
+  await expect(password.inputValue()).resolves.toBe('abcdXef');
+
+  await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await pressEye();
+  await expect(look()).resolves.toEqual({ type: 'text', value: 'abcdXef', selection: [3, 5], focused: true });
+  await page.keyboard.type('Y');
+  await expect(password.inputValue()).resolves.toBe('abcYef');
+}
 
 describe('a refusal with one long unbroken word', () => {
   it.each([

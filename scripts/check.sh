@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # The one command for the tests: installs what they need, then runs the type
-# check, lint, the Jest suites, the Android and iOS bundle exports, the checks
+# check, lint, the check for import circles, the Jest suites, the Android and iOS bundle exports, the checks
 # of the generated Android manifest and iOS project, and the end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
 bash scripts/ensure_node_modules.sh
+bash scripts/ensure_jdk.sh
 
 results_dir=test-results
 mkdir -p "$results_dir"
@@ -14,6 +15,8 @@ echo "== typecheck"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings 0
+echo "== import circles"
+node scripts/check_import_cycles.js
 echo "== unit and component tests"
 npx jest --ci --json --outputFile="$results_dir/jest.json"
 echo "== WordPress site suites"
@@ -34,6 +37,10 @@ rm -f "$results_dir/e2e.json"
 e2e_status=0
 bash scripts/e2e.sh || e2e_status=$?
 [ -f "$results_dir/e2e.json" ] || { echo "the end-to-end tests did not run" >&2; exit 1; }
+echo "== end-to-end tests of the sign-in and the site's cookies over https"
+rm -f "$results_dir/e2e-tls.json"
+QUILVANE_E2E_TLS=1 bash scripts/e2e.sh e2e/app.e2e.ts || e2e_status=$?
+[ -f "$results_dir/e2e-tls.json" ] || { echo "the end-to-end tests over https did not run" >&2; exit 1; }
 
-node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/jest-site.json" "$results_dir/e2e.json"
+node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/jest-site.json" "$results_dir/e2e.json" "$results_dir/e2e-tls.json"
 exit "$e2e_status"

@@ -5,6 +5,7 @@ const { join } = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { manifestRuleChecks } = require('./android_manifest_rules');
+const { androidStoreChecks } = require('./android_store_rules');
 const { launchScreenChecks } = require('./launch_screen_rules');
 const { reportChecks } = require('./report_checks');
 
@@ -35,7 +36,7 @@ function deepLinkFilter(activity, scheme) {
   );
 }
 
-async function main(androidDir) {
+async function main(androidDir, mediaCaptureOrigins) {
   const app = join(androidDir, 'app');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(app, 'src/main/AndroidManifest.xml'));
   const root = manifest.manifest;
@@ -60,8 +61,8 @@ async function main(androidDir) {
     ],
     ['queries: VIEW of spotify', queriesIntent(root, { action: 'android.intent.action.VIEW', scheme: 'spotify' })],
     [`deep links: VIEW intent filter for ${SCHEME}://`, deepLinkFilter(activity, SCHEME)],
-    // The address by which the development server's QR code opens the development build.
-    [`development build: VIEW intent filter for exp+${SCHEME}://`, deepLinkFilter(activity, `exp+${SCHEME}`)],
+    // The development server's QR code opens the development build by exp+quilvane://, in debug builds only.
+    ...(await androidStoreChecks(androidDir, manifest, mediaCaptureOrigins)),
     [`application id ${PACKAGE_ID}`, gradle.includes(`applicationId '${PACKAGE_ID}'`)],
     ...FONTS.map((font) => [`font ${font}`, existsSync(join(app, 'src/main/assets/fonts', font))]),
     ['launcher icon', resFiles('mipmap-').some((file) => file.startsWith('ic_launcher'))],
@@ -74,7 +75,7 @@ async function main(androidDir) {
   reportChecks('Android manifest check', checks);
 }
 
-main(process.argv[2]).catch((error) => {
+main(process.argv[2], process.argv[3]).catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -20,10 +20,11 @@ prebuild() {
 }
 
 canary="not-in-the-project-$RANDOM$RANDOM"
-prebuild QUILVANE_VERSION_NAME=2.7.1-rc.1 QUILVANE_VERSION_CODE=2100000000 \
+prebuild QUILVANE_SITE_BASE_URL=https://kursy.example.com/ QUILVANE_MEDIA_CAPTURE_HOSTS='live.example.com, ŻÓŁW.example' \
+  QUILVANE_VERSION_NAME=2.7.1-rc.1 QUILVANE_VERSION_CODE=2100000000 \
   QUILVANE_RELEASE_KEYSTORE_PATH=keys/upload.jks QUILVANE_RELEASE_KEY_ALIAS=upload \
   QUILVANE_RELEASE_KEYSTORE_PASSWORD="$canary" QUILVANE_RELEASE_KEY_PASSWORD="$canary"
-node scripts/check_android_manifest.js "$work/android"
+node scripts/check_android_manifest.js "$work/android" https://kursy.example.com,https://live.example.com,https://xn--w-uga1v8h.example
 echo "-- with version and keystore settings"
 node scripts/check_android_gradle.js "$work/android" "$(node -e '
   const [, path, canary] = process.argv;

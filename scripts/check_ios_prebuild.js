@@ -5,6 +5,7 @@
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 const plist = require('@expo/plist').default;
+const { iosStoreChecks } = require('./ios_store_rules');
 const { reportChecks } = require('./report_checks');
 
 const BUNDLE_ID = 'pl.quilvane.app';
@@ -40,7 +41,8 @@ function hexOfColorset(file) {
 
 /**
  * Every check as [what, passed]; reads only the given folder. `version` holds
- * the versionName and versionCode the project was generated with.
+ * the versionName and versionCode the project was generated with, and the
+ * web view's media capture origins it should name.
  */
 function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const app = join(iosDir, projectName);
@@ -101,6 +103,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
       hexOfColorset(colorset) === LAUNCH_BACKGROUND],
     ['light interface style', info.UIUserInterfaceStyle === 'Light'],
     ['Hermes', podProperties['expo.jsEngine'] === 'hermes'],
+    ...iosStoreChecks(iosDir, projectName, info, pbxproj, version.mediaCaptureOrigins ?? []),
   ];
 }
 

@@ -3,7 +3,8 @@
 # Debian's Chromium at phone size. Installs Chromium when it is missing, starts
 # the site, builds the app into it, runs the suites and stops the site again.
 # Results go to test-results/e2e.json, screenshots to test-results/e2e/.
-# QUILVANE_E2E_TLS=1 runs them against the local site over https.
+# QUILVANE_E2E_TLS=1 runs them against the local site over https, with results
+# in test-results/e2e-tls.json and screenshots in test-results/e2e-tls/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,8 +17,11 @@ if [ "${QUILVANE_E2E_TLS:-0}" = 1 ]; then
 else
   bash site/run_site.sh start
 fi
-bash scripts/build_web_app.sh > /dev/null
+# The privacy policy the login page links to (an address of its own, which the suite answers).
+QUILVANE_PRIVACY_POLICY_URL=https://polityka.example.org/prywatnosc/ bash scripts/build_web_app.sh > /dev/null
 
+run=e2e
+[ "${QUILVANE_E2E_TLS:-0}" = 1 ] && run=e2e-tls
 mkdir -p test-results
-rm -rf test-results/e2e
-npx jest --config e2e/jest.config.js --ci --json --outputFile=test-results/e2e.json "$@"
+rm -rf "test-results/$run"
+npx jest --config e2e/jest.config.js --ci --json --outputFile="test-results/$run.json" "$@"

@@ -13,7 +13,7 @@ tar -C "$root" \
   -cf - . | tar -C "$work" -xf -
 ln -s "$root/node_modules" "$work/node_modules"
 
-for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS)_|EAS_BUILD)' || true); do unset "$name"; done
+for name in $(compgen -e | grep -E '^(QUILVANE_(VERSION|RELEASE|EAS|MEDIA_CAPTURE|PRIVACY_POLICY)_|EAS_BUILD)' || true); do unset "$name"; done
 if [ -z "${QUILVANE_SITE_BASE_URL:-}" ]; then
   eval "$(node scripts/example_settings_env.js)"
 fi

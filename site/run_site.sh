@@ -119,6 +119,19 @@ group_alive() {
   return 1
 }
 
+# True when a live member of process group PGID (the leader or any process
+# left after it died) runs a program whose command line holds all the words.
+# A group id is not handed out again while any member lives, so such a
+# member is one this script started.
+group_runs() {
+  local pgid="$1" pid; shift
+  [ -n "$pgid" ] || return 1
+  for pid in $(pgrep -g "$pgid" 2>/dev/null); do
+    alive "$pid" && pid_runs "$pid" "$@" && return 0
+  done
+  return 1
+}
+
 # Waits up to N steps of 50 ms for a process group to end.
 wait_group_gone() {
   local tries=$2
@@ -132,7 +145,7 @@ stop_php() {
   local pgid_file="$run_dir/php.pgid" pgid
   [ -f "$pgid_file" ] || return 0
   pgid="$(cat "$pgid_file")"
-  if pid_runs "$pgid" php -S "$docroot"; then
+  if group_runs "$pgid" php -S "$docroot"; then
     # The server and its workers form one process group; a plain TERM takes
     # the server well over a second, so the group is killed if it lingers.
     kill -TERM -- "-$pgid" 2>/dev/null || true
@@ -180,7 +193,7 @@ stop_nginx() {
   local pgid_file="$run_dir/nginx.pgid" pgid
   [ -f "$pgid_file" ] || return 0
   pgid="$(cat "$pgid_file")"
-  if pid_runs "$pgid" nginx "$run_dir/nginx.conf"; then
+  if group_runs "$pgid" nginx "$run_dir/nginx.conf"; then
     kill -TERM -- "-$pgid" 2>/dev/null || true
     wait_group_gone "$pgid" 100
     if group_alive "$pgid"; then kill -KILL -- "-$pgid" 2>/dev/null || true; fi
@@ -327,6 +340,31 @@ port_in_use() {
   (exec 3<>"/dev/tcp/127.0.0.1/${1:-$port}") 2>/dev/null
 }
 
+# The processes listening on the TCP port, one "pid N: command line" a line,
+# as far as /proc shows them to this account.
+port_holders() {
+  local hex inode fd pid
+  hex="$(printf ':%04X' "$1")"
+  for inode in $(awk -v port="$hex" '$4 == "0A" && substr($2, length($2) - 4) == port { print $10 }' \
+    /proc/net/tcp /proc/net/tcp6 2>/dev/null | sort -u); do
+    for fd in $(find /proc/[0-9]*/fd -maxdepth 1 -lname "socket:\[$inode\]" 2>/dev/null); do
+      pid="${fd#/proc/}"
+      pid="${pid%%/*}"
+      echo "pid $pid: $(tr '\0' ' ' < "/proc/$pid/cmdline" 2>/dev/null | sed 's/ $//')"
+    done
+  done | sort -u -t' ' -k2,2n
+}
+
+# Stops the start when something already listens on the port, naming it.
+refuse_taken_port() {
+  local taken_port="$1" setting="$2" holders
+  port_in_use "$taken_port" || return 0
+  holders="$(port_holders "$taken_port")"
+  [ -n "$holders" ] || holders="a process whose details this account cannot read"
+  fail "port $taken_port is already taken (set $setting to use another); it is held by:
+$holders"
+}
+
 start_php() {
   PHP_CLI_SERVER_WORKERS=4 setsid php -S "127.0.0.1:$port" -t "$docroot" "$site_src/lib/router.php" \
     </dev/null >"$log_dir/php.log" 2>&1 9>&- &
@@ -422,9 +460,9 @@ start_all() {
   trap 'remove_policy; [ "$started" = 1 ] || stop_all' EXIT
   [ "$tls" = 1 ] && packages+=("${tls_packages[@]}")
   install_packages
-  port_in_use && fail "port $port is already taken (set QUILVANE_SITE_PORT)"
+  refuse_taken_port "$port" QUILVANE_SITE_PORT
   if [ "$tls" = 1 ]; then
-    port_in_use "$tls_port" && fail "port $tls_port is already taken (set QUILVANE_SITE_TLS_PORT)"
+    refuse_taken_port "$tls_port" QUILVANE_SITE_TLS_PORT
     proxy_secret="$(random_hex 16)"
     make_certificate
   fi

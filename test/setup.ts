@@ -3,6 +3,7 @@ import { fakeCookieManager } from './fakes/cookie_manager';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
 import { fakeSplashScreen } from './fakes/splash_screen';
+import { fakeTextFields } from './fakes/text_input';
 import { fakeLinking } from './fakes/linking';
 import { fakeWebBrowser } from './fakes/web_browser';
 import { fakeWebViews } from './fakes/webview';
@@ -37,6 +38,7 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webview'));
+jest.mock('react-native/Libraries/Components/TextInput/TextInput', () => jest.requireActual('./fakes/text_input'));
 jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/linking').fakeLinking,
@@ -52,4 +54,5 @@ beforeEach(() => {
   fakeLinking.reset();
   fakeWebBrowser.reset();
   fakeSplashScreen.reset();
+  fakeTextFields.reset();
 });

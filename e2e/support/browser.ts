@@ -11,8 +11,13 @@ const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-upd
 export const PHONE = { width: 412, height: 915 };
 export const SMALL_PHONE = { width: 360, height: 640 };
 
+// Over the local TLS site the certificate comes from a CA made at its start. A
+// context's ignoreHTTPSErrors does not reach a service worker's script fetch,
+// so the browser itself is told for that run.
+const TLS_FLAGS = process.env.QUILVANE_E2E_TLS === '1' ? ['--ignore-certificate-errors'] : [];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
+  return chromium.launch({ executablePath: CHROMIUM, args: [...QUIET_FLAGS, ...TLS_FLAGS] });
 }
 
 /** Over https the local site's certificate comes from a CA made at its start, which Chromium does not know. */
@@ -21,7 +26,7 @@ export async function phoneContext(browser: Browser, siteBaseUrl: string, viewpo
   return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
 }
 
-const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'e2e');
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', TLS_FLAGS.length > 0 ? 'e2e-tls' : 'e2e');
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

@@ -12,7 +12,11 @@ import { checkIosProject } from '../check_ios_prebuild';
 
 const ROOT = join(__dirname, '..', '..');
 // What scripts/check_ios_prebuild.sh generates the project with.
-const VERSION = { versionName: '2.7.1', versionCode: 2100000000 };
+const VERSION = {
+  versionName: '2.7.1',
+  versionCode: 2100000000,
+  mediaCaptureOrigins: ['https://kursy.example.com', 'https://live.example.com', 'https://xn--w-uga1v8h.example'],
+};
 let generated: string;
 let scratch: string;
 
@@ -81,6 +85,41 @@ describe('the iOS prebuild check', () => {
       (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('Strip Local Network Keys for Release', 'Something Else')),
       /no other usage descriptions \(found NSLocalNetworkUsageDescription\)/,
     ],
+    ['export compliance', (d) => editPlist(info(d), (p) => { delete p.ITSAppUsesNonExemptEncryption; }), /ITSAppUsesNonExemptEncryption/],
+    [
+      'the media capture origins as the build named them',
+      (d) => editPlist(info(d), (p) => { p.RNCWebViewMediaCaptureOrigins = ['https://kursy.example.com', 'https://live.example.com']; }),
+      /media capture only/,
+    ],
+    [
+      'a required reason of the privacy manifest',
+      (d) => editPlist(join(d, 'Quilvane/PrivacyInfo.xcprivacy'), (p) => {
+        p.NSPrivacyAccessedAPITypes = (p.NSPrivacyAccessedAPITypes as Plist[]).filter((api) => api.NSPrivacyAccessedAPIType !== 'NSPrivacyAccessedAPICategorySystemBootTime');
+      }),
+      /SystemBootTime for 35F9\.1/,
+    ],
+    [
+      'collected e-mail addresses kept from tracking',
+      (d) => editPlist(join(d, 'Quilvane/PrivacyInfo.xcprivacy'), (p) => {
+        (p.NSPrivacyCollectedDataTypes as Plist[])[0]!.NSPrivacyCollectedDataTypeTracking = true;
+      }),
+      /EmailAddress collected/,
+    ],
+    [
+      'the development client’s scheme out of the release Info.plist',
+      (d) => editPlist(info(d), (p) => { (p.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[])[0]!.CFBundleURLSchemes.push('exp+quilvane'); }),
+      /release: no exp\+quilvane/,
+    ],
+    [
+      'local networking out of the release Info.plist',
+      (d) => editPlist(info(d), (p) => { (p.NSAppTransportSecurity as Plist).NSAllowsLocalNetworking = true; }),
+      /release: no NSAllowsLocalNetworking/,
+    ],
+    [
+      'the phase that gives Debug builds the development client’s keys',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('NSAllowsLocalNetworking bool true', 'NSAllowsArbitraryLoads bool true')),
+      /debug: exp\+quilvane/,
+    ],
   ])('fails without %s', (_what, remove, miss) => {
     const dir = join(scratch, `case-${Math.random().toString(36).slice(2)}`);
     cpSync(generated, dir, { recursive: true });
@@ -98,6 +137,13 @@ describe('the iOS prebuild check', () => {
     cpSync(generated, dir, { recursive: true });
     editPlist(info(dir), add);
     expect(failed(dir)).toEqual([expect.stringMatching(/no other usage descriptions \(found NS\w+UsageDescription\)/)]);
+  });
+
+  it('fails when the Debug phase acts in every configuration: the release gets both keys', () => {
+    const dir = join(scratch, 'phase-everywhere');
+    cpSync(generated, dir, { recursive: true });
+    editText(join(dir, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]', 'if true'));
+    expect(failed(dir)).toEqual([expect.stringMatching(/release: no exp\+quilvane/), expect.stringMatching(/release: no NSAllowsLocalNetworking/)]);
   });
 
   it('fails with a capability in the entitlements', () => {

@@ -37,9 +37,9 @@ function quilvane_demo_serve_app() {
 }
 quilvane_demo_serve_app();
 
-/** The course posts, added once per site. */
+/** The course posts, added once per site, once WordPress is installed (its tables are made). */
 function quilvane_demo_seed() {
-	if ( get_option( 'quilvane_demo_seeded' ) ) {
+	if ( wp_installing() || get_option( 'quilvane_demo_seeded' ) ) {
 		return;
 	}
 	// add_option fails when another request added it first: only one seeds.

@@ -7,6 +7,10 @@ export interface BuildSettings {
   readonly releaseSigning: ReleaseSigningSettings;
   /** The app config's `extra.eas` (the EAS project id), empty when none is given. */
   readonly easExtra: { readonly eas?: { readonly projectId: string } };
+  /** Hosts besides the site's own whose pages may have the camera and microphone (over https), in ASCII form. */
+  readonly mediaCaptureHosts: readonly string[];
+  /** The site's privacy policy, opened from the login page; absent when not given. */
+  readonly privacyPolicyUrl?: string;
 }
 
 /** Where the upload keystore is; its passwords are read only when Gradle signs. */
@@ -18,7 +22,14 @@ export interface ReleaseSigningSettings {
   readonly signedByEas: boolean;
 }
 
-export type BuildSettingName = 'versionName' | 'versionCode' | 'releaseKeystorePath' | 'releaseKeyAlias' | 'easProjectId';
+export type BuildSettingName =
+  | 'versionName'
+  | 'versionCode'
+  | 'releaseKeystorePath'
+  | 'releaseKeyAlias'
+  | 'easProjectId'
+  | 'mediaCaptureHosts'
+  | 'privacyPolicyUrl';
 
 export declare const BUILD_SETTING_ENV: Readonly<Record<BuildSettingName, string>>;
 export declare const MAX_VERSION_CODE: number;

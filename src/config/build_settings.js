@@ -4,6 +4,9 @@
 // The keystore's two passwords are no settings here: the generated Gradle file
 // reads them from the environment or Gradle properties when it signs.
 
+// Node's own parser (hosts by UTS 46), also where a test environment puts another in the global.
+const { URL } = require('node:url');
+
 // Google Play refuses a versionCode above this.
 const MAX_VERSION_CODE = 2100000000;
 
@@ -17,6 +20,8 @@ const BUILD_SETTING_ENV = {
   releaseKeystorePath: 'QUILVANE_RELEASE_KEYSTORE_PATH',
   releaseKeyAlias: 'QUILVANE_RELEASE_KEY_ALIAS',
   easProjectId: 'QUILVANE_EAS_PROJECT_ID',
+  mediaCaptureHosts: 'QUILVANE_MEDIA_CAPTURE_HOSTS',
+  privacyPolicyUrl: 'QUILVANE_PRIVACY_POLICY_URL',
 };
 
 class BuildSettingError extends Error {
@@ -74,6 +79,53 @@ function easExtra(value, fromEasBuild) {
   return { eas: { projectId } };
 }
 
+// Where the site's pages may use the camera and microphone besides the site
+// itself: hosts of a live-lesson service that the site embeds. Each is named
+// bare ("live.example.com") and taken in the form the web view reports (the
+// URL parser's UTS 46 mapping); its pages are allowed over https only.
+function validateMediaCaptureHosts(value) {
+  if (!given(value)) return [];
+  const items = typeof value === 'string' ? value.split(',') : value;
+  if (!Array.isArray(items) || items.some((item) => typeof item !== 'string')) {
+    throw new BuildSettingError('mediaCaptureHosts', 'must be host names, comma-separated (or a list in settings.local.json)');
+  }
+  const hosts = items.map((item) => item.trim()).filter((item) => item !== '');
+  return [
+    ...new Set(
+      hosts.map((host) => {
+        let url;
+        try {
+          url = /^[^\s/?#@:\\]+$/.test(host) ? new URL(`https://${host}/`) : undefined;
+        } catch {
+          url = undefined;
+        }
+        if (url === undefined || url.hostname === '') {
+          throw new BuildSettingError(
+            'mediaCaptureHosts',
+            "must name bare host names (no scheme, port or path) that Node's URL parser accepts",
+          );
+        }
+        return url.hostname;
+      }),
+    ),
+  ];
+}
+
+// Both stores want a privacy policy reachable before sign-in.
+function validatePrivacyPolicyUrl(value) {
+  if (!given(value)) return undefined;
+  let url;
+  try {
+    url = typeof value === 'string' ? new URL(value) : undefined;
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+    throw new BuildSettingError('privacyPolicyUrl', 'must be an absolute https URL without credentials');
+  }
+  return url.href;
+}
+
 /**
  * Reads the build settings, each from its environment variable or else from
  * settings.local.json; an absent or empty value takes the default (versions)
@@ -91,6 +143,8 @@ function buildSettings(local, env) {
       signedByEas: given(env.EAS_BUILD),
     },
     easExtra: easExtra(raw('easProjectId'), env.EAS_BUILD_PROJECT_ID),
+    mediaCaptureHosts: validateMediaCaptureHosts(raw('mediaCaptureHosts')),
+    privacyPolicyUrl: validatePrivacyPolicyUrl(raw('privacyPolicyUrl')),
   };
 }
 

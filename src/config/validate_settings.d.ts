@@ -2,7 +2,7 @@
 export interface InstallationSettings {
   /**
    * The course site's root, ending in "/"; every site address is formed by
-   * appending to it. In its ASCII form (a non-ASCII host as punycode).
+   * appending to it. In the form the web view reports (hosts by UTS 46, in punycode).
    */
   readonly siteBaseUrl: string;
   /** Base64 of "user:application password" of the site's API account, without blanks or line breaks. Never logged or shown. */
@@ -22,7 +22,10 @@ export declare function isLoopbackHost(hostname: string): boolean;
  * Checks raw setting values and gives them in the form the app uses; throws
  * {@link SettingsError} for the first bad one.
  */
-export declare function validateSettings(raw: {
-  siteBaseUrl?: unknown;
-  apiBasicCredentials?: unknown;
-}): InstallationSettings;
+export declare function validateSettings(
+  raw: {
+    siteBaseUrl?: unknown;
+    apiBasicCredentials?: unknown;
+  },
+  toSiteAddress?: (text: string) => string | undefined,
+): InstallationSettings;

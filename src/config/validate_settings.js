@@ -20,81 +20,24 @@ function isLoopbackHost(hostname) {
 
 const NON_ASCII = /[^\x00-\x7f]/;
 
-// RFC 3492 with the parameters of host names.
-function punycode(label) {
-  const base = 36;
-  const tMin = 1;
-  const tMax = 26;
-  const codePoints = Array.from(label, (char) => char.codePointAt(0));
-  const digit = (d) => String.fromCharCode(d < 26 ? d + 97 : d + 22);
-  const adapt = (delta, points, first) => {
-    let scaled = first ? Math.floor(delta / 700) : delta >> 1;
-    scaled += Math.floor(scaled / points);
-    let k = 0;
-    while (scaled > ((base - tMin) * tMax) >> 1) {
-      scaled = Math.floor(scaled / (base - tMin));
-      k += base;
-    }
-    return k + Math.floor(((base - tMin + 1) * scaled) / (scaled + 38));
-  };
-  let output = codePoints.filter((c) => c < 0x80).map((c) => String.fromCharCode(c)).join('');
-  const basicLength = output.length;
-  if (basicLength > 0) output += '-';
-  let n = 0x80;
-  let delta = 0;
-  let bias = 72;
-  for (let handled = basicLength; handled < codePoints.length; ) {
-    const next = Math.min(...codePoints.filter((c) => c >= n));
-    delta += (next - n) * (handled + 1);
-    n = next;
-    for (const c of codePoints) {
-      if (c < n) delta += 1;
-      if (c !== n) continue;
-      let q = delta;
-      for (let k = base; ; k += base) {
-        const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
-        if (q < t) break;
-        output += digit(t + ((q - t) % (base - t)));
-        q = Math.floor((q - t) / (base - t));
-      }
-      output += digit(q);
-      bias = adapt(delta, handled + 1, handled === basicLength);
-      delta = 0;
-      handled += 1;
-    }
-    delta += 1;
-    n += 1;
-  }
-  return output;
-}
-
-// The web view reports addresses in their ASCII form: a host of other letters
-// as its punycode ("xn--") form, the rest percent-encoded as UTF-8. The site's
-// base URL is kept in that form so that the two compare equal. (Done here, not
-// by the URL parser: the app's own parser does not convert hosts.)
-function asciiForm(value) {
-  if (!NON_ASCII.test(value)) return value;
-  const parts = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)([\s\S]*)$/.exec(value);
-  if (parts === null) return value;
-  const [, scheme, authority, rest] = parts;
-  const at = authority.lastIndexOf('@');
-  const hostAndPort = authority.slice(at + 1);
-  const host = hostAndPort
-    .split('.')
-    .map((label) => {
-      const folded = label.normalize('NFC').toLowerCase();
-      return NON_ASCII.test(folded) ? `xn--${punycode(folded)}` : folded;
-    })
-    .join('.');
-  const encode = (text) => text.replace(/[^\x00-\x7f]+/g, (run) => encodeURIComponent(run));
-  return `${scheme}${encode(authority.slice(0, at + 1))}${host}${encode(rest)}`;
-}
-
-function validateSiteBaseUrl(given) {
+// The web view reports addresses in their ASCII form, and the site's base URL
+// is kept in that form so that the two compare equal. The app config, which
+// runs in Node, writes it so with Node's URL parser (`toSiteAddress`, see
+// site_address.js); the app's own URL parser maps no hosts, so there the
+// baked value must already be ASCII.
+function validateSiteBaseUrl(given, toSiteAddress) {
   if (typeof given !== 'string' || given === '') {
     throw new SettingsError('siteBaseUrl', 'is not given');
   }
-  const value = asciiForm(given);
+  let value = given;
+  if (toSiteAddress !== undefined) {
+    value = toSiteAddress(given);
+    if (value === undefined) {
+      throw new SettingsError('siteBaseUrl', "is not an absolute URL that Node's URL parser accepts (a host name UTS 46 refuses is one reason)");
+    }
+  } else if (NON_ASCII.test(given)) {
+    throw new SettingsError('siteBaseUrl', 'is not in its ASCII form, which the app config writes');
+  }
   let url;
   try {
     url = new URL(value);
@@ -105,10 +48,10 @@ function validateSiteBaseUrl(given) {
   if (url.protocol !== 'https:' && !plainHttpAllowed) {
     throw new SettingsError('siteBaseUrl', 'must be an https URL (plain http only for a loopback host)');
   }
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
     throw new SettingsError('siteBaseUrl', 'must not carry credentials, a query or a fragment');
   }
-  if (!value.endsWith('/')) {
+  if (!given.endsWith('/') || !value.endsWith('/')) {
     throw new SettingsError('siteBaseUrl', 'must end in "/"');
   }
   return value;
@@ -149,9 +92,13 @@ function validateApiBasicCredentials(given) {
   return value;
 }
 
-function validateSettings(raw) {
+/**
+ * `toSiteAddress`, where given, writes the site's address in the form a
+ * browser engine reports (undefined when its parser refuses the text).
+ */
+function validateSettings(raw, toSiteAddress) {
   return {
-    siteBaseUrl: validateSiteBaseUrl(raw.siteBaseUrl),
+    siteBaseUrl: validateSiteBaseUrl(raw.siteBaseUrl, toSiteAddress),
     apiBasicCredentials: validateApiBasicCredentials(raw.apiBasicCredentials),
   };
 }

@@ -3,13 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
+import type { TabName } from '../kit/nav/nav';
 import { useShownOnTop } from '../kit/nav/navigation';
 import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
 import { SearchPageWidget } from '../pages/search_page/search_page_widget';
-
-export type TabName = 'HomePage' | 'SearchPage';
 
 type TabIconProps = { size: number; color: string };
 

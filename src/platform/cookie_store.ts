@@ -6,6 +6,13 @@ import { type CookieAttributes, structuredCookie, webCookieText } from './web_co
 export type { CookieAttributes };
 
 /**
+ * Whether the site places its login cookies itself, by Set-Cookie headers in
+ * its answer to the cookie route. Here the app sets them in the web view's
+ * store; a browser page cannot set an HttpOnly cookie from a script.
+ */
+export const SITE_PLACES_COOKIES = false;
+
+/**
  * Sets one cookie for `url` in the web view's cookie store and resolves the
  * store's success flag; rejects when the store fails or the cookie cannot be
  * written (the error never carries the value).
@@ -25,4 +32,13 @@ export async function setCookie(url: string, cookie: CookieAttributes): Promise<
     return CookieManager.set(url, structuredCookie(cookie), { iosCookieStore: 'webKit' });
   }
   return CookieManager.setFromResponse(url, webCookieText(cookie));
+}
+
+/**
+ * Writes the store to disk now. Android's cookie manager writes lazily, so an
+ * app ended seconds after a sign-in would come back without the cookies;
+ * iOS's store writes by itself.
+ */
+export async function flushCookies(): Promise<void> {
+  if (Platform.OS === 'android') await CookieManager.flush();
 }

@@ -1,21 +1,25 @@
-import { type CookieAttributes, cookieTextHolds, webCookieText } from './web_cookie_text';
+import type { CookieAttributes } from './web_cookie_text';
 
-/** The page cannot set cookies for the address it was asked to. */
-export class CookieOriginError extends Error {
+export type { CookieAttributes };
+
+/**
+ * In a browser the site places its login cookies itself, by Set-Cookie
+ * headers in its answer to the cookie route: only so can they be HttpOnly,
+ * out of reach of every script of the site's origin.
+ */
+export const SITE_PLACES_COOKIES = true;
+
+/** A page script cannot set the site's login cookies as HttpOnly. */
+export class CookieScriptError extends Error {
   constructor() {
-    super('Cookies for the site can only be set when the app is served from the site\'s own origin');
-    this.name = 'CookieOriginError';
+    super('In a browser the site places its login cookies itself; a page script does not set them');
+    this.name = 'CookieScriptError';
   }
 }
 
-/**
- * Sets one cookie for the site through `document.cookie`. A page can only set
- * cookies of its own origin, so the app must be served from the site's origin.
- * Resolves whether the browser kept the cookie.
- */
-export async function setCookie(url: string, cookie: CookieAttributes): Promise<boolean> {
-  if (new URL(url).origin !== window.location.origin) throw new CookieOriginError();
-  const text = webCookieText(cookie);
-  document.cookie = text;
-  return cookieTextHolds(document.cookie, cookie.name, cookie.value);
+export async function setCookie(_url: string, _cookie: CookieAttributes): Promise<boolean> {
+  throw new CookieScriptError();
 }
+
+/** The browser keeps its cookie jar on disk by itself. */
+export async function flushCookies(): Promise<void> {}

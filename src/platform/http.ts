@@ -25,9 +25,16 @@ export interface FetchInit {
   headers: [string, string][];
   body: string;
   redirect: 'error';
-  credentials: 'omit';
+  credentials: HttpCredentials;
   signal: AbortSignal;
 }
+
+/**
+ * Whether the browser's cookies go with the request and its answer's cookies
+ * are kept: 'omit' for every exchange but the web build's cookie call, whose
+ * answer places the site's login cookies.
+ */
+export type HttpCredentials = 'omit' | 'same-origin';
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
@@ -91,7 +98,8 @@ async function readBody(response: FetchResponse, limit: number): Promise<Uint8Ar
 
 /**
  * POSTs a text body (sent as UTF-8) with the headers in the given order.
- * Sends no cookies and follows no redirect: a 3xx answer fails the call, so
+ * Sends no cookies unless `credentials` is 'same-origin' (a browser's cookie
+ * call), and follows no redirect: a 3xx answer fails the call, so
  * nothing is sent on to another address. The exchange fails when it has not
  * ended within `timeoutMs` (default {@link HTTP_TIMEOUT_MS}) or when the body
  * exceeds {@link MAX_RESPONSE_BYTES}.
@@ -100,7 +108,7 @@ export async function httpPost(
   url: string,
   headers: HeaderList,
   body: string,
-  { timeoutMs = HTTP_TIMEOUT_MS }: { timeoutMs?: number } = {},
+  { timeoutMs = HTTP_TIMEOUT_MS, credentials = 'omit' }: { timeoutMs?: number; credentials?: HttpCredentials } = {},
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -114,7 +122,7 @@ export async function httpPost(
       headers: headers.map(([name, value]) => [name, value]),
       body,
       redirect: 'error',
-      credentials: 'omit',
+      credentials,
       signal: controller.signal,
     });
     // Browsers hand a refused redirect over as an opaque answer of status 0.

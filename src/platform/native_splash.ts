@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 const LAUNCH_SCREEN_DEADLINE_MS = 3000;
 
 let hidden = false;
-let deadlineSet = false;
+let deadline: ReturnType<typeof setTimeout> | undefined;
 
 /** Keeps the platform's launch screen up until {@link hideNativeSplash}; call as early as possible. */
 export function keepNativeSplash(): void {
@@ -15,12 +15,13 @@ export function keepNativeSplash(): void {
 export function hideNativeSplash(): void {
   if (hidden) return;
   hidden = true;
+  clearTimeout(deadline);
+  deadline = undefined;
   SplashScreen.hide();
 }
 
 /** Takes the launch screen away after a deadline at the latest, should no page ever report. */
 export function hideNativeSplashByDeadline(): void {
-  if (hidden || deadlineSet) return;
-  deadlineSet = true;
-  setTimeout(hideNativeSplash, LAUNCH_SCREEN_DEADLINE_MS);
+  if (hidden || deadline !== undefined) return;
+  deadline = setTimeout(hideNativeSplash, LAUNCH_SCREEN_DEADLINE_MS);
 }

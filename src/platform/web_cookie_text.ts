@@ -5,6 +5,8 @@ export interface CookieAttributes {
   path: string;
   expiresAtMs: number;
   secure: boolean;
+  /** Kept from the page's scripts: only requests carry it. */
+  httpOnly: boolean;
 }
 
 /** The cookie cannot be written as given; the message never carries the value. */
@@ -31,11 +33,12 @@ function checkedExpiry(cookie: CookieAttributes): Date {
   return expiry;
 }
 
-/** The text to assign to `document.cookie` for one cookie. */
+/** The Set-Cookie text of one cookie, as the web view's store reads it. */
 export function webCookieText(cookie: CookieAttributes): string {
   const expiry = checkedExpiry(cookie);
   const parts = [`${cookie.name}=${cookie.value}`, `path=${cookie.path}`, `expires=${expiry.toUTCString()}`];
   if (cookie.secure) parts.push('secure');
+  if (cookie.httpOnly) parts.push('HttpOnly');
   return parts.join('; ');
 }
 
@@ -46,6 +49,7 @@ export interface StructuredCookie {
   path: string;
   expires: string;
   secure: boolean;
+  httpOnly: boolean;
 }
 
 /**
@@ -55,10 +59,5 @@ export interface StructuredCookie {
  */
 export function structuredCookie(cookie: CookieAttributes): StructuredCookie {
   const expires = checkedExpiry(cookie).toISOString().replace(/Z$/, '+00:00');
-  return { name: cookie.name, value: cookie.value, path: cookie.path, expires, secure: cookie.secure };
-}
-
-/** Whether the `document.cookie` text holds this exact name and value. */
-export function cookieTextHolds(documentCookie: string, name: string, value: string): boolean {
-  return documentCookie.split(/;\s*/).includes(`${name}=${value}`);
+  return { name: cookie.name, value: cookie.value, path: cookie.path, expires, secure: cookie.secure, httpOnly: cookie.httpOnly };
 }

@@ -60,6 +60,11 @@ export class FakeCookieManager {
   readonly setCalls: { url: string; setCookie: string }[] = [];
   /** Every structured set as it was asked for, failed ones included. */
   readonly structuredSetCalls: { url: string; cookie: LibraryCookieInput; options: SetOptions }[] = [];
+  /** For each flush, how many sets had been asked for before it. */
+  readonly flushCalls: number[] = [];
+  /** What the store holds on disk: the jar as of the last flush. */
+  onDisk: StoredCookie[] = [];
+  private _failFlush = false;
   private readonly _failures = new Map<number, 'throw' | 'false'>();
   private _sets = 0;
 
@@ -68,6 +73,9 @@ export class FakeCookieManager {
     this.appJar.length = 0;
     this.setCalls.length = 0;
     this.structuredSetCalls.length = 0;
+    this.flushCalls.length = 0;
+    this.onDisk = [];
+    this._failFlush = false;
     this._failures.clear();
     this._sets = 0;
   }
@@ -155,7 +163,19 @@ export class FakeCookieManager {
     return had;
   }
 
-  async flush(): Promise<void> {}
+  /** Makes the next flush reject, writing nothing to disk. */
+  failNextFlush(): void {
+    this._failFlush = true;
+  }
+
+  async flush(): Promise<void> {
+    this.flushCalls.push(this._sets);
+    if (this._failFlush) {
+      this._failFlush = false;
+      throw new Error('fake cookie store could not write to disk');
+    }
+    this.onDisk = this.jar.map((cookie) => ({ ...cookie }));
+  }
 
   /**
    * The cookies a request to `url` would carry: host (or domain) and path

@@ -8,7 +8,7 @@ type ExpoConfig = { name: string; extra: Record<string, unknown> };
 const holder = globalThis as { __fakeExpoConfig?: ExpoConfig };
 const expoConfig = (holder.__fakeExpoConfig ??= { name: 'Quilvane', extra: { ...TEST_SETTINGS } });
 
-export function setTestSettings(values: Partial<typeof TEST_SETTINGS>): void {
+export function setTestSettings(values: Partial<typeof TEST_SETTINGS> & { privacyPolicyUrl?: string }): void {
   expoConfig.extra = { ...expoConfig.extra, ...values };
 }
 

@@ -456,17 +456,24 @@ describe('on a multisite network', () => {
 });
 
 describe('the plugin as installed here', () => {
-  it(`runs as a ${site.pluginInstalledAs} plugin`, () => {
+  it(`runs as a ${site.pluginInstalledAs} plugin, with an uninstall step only when activated`, () => {
     const state = JSON.parse(
       runSitePhp(
         site,
         `require_once ABSPATH . 'wp-admin/includes/plugin.php';
-         echo wp_json_encode(array('mu' => array_keys(get_mu_plugins()), 'active' => get_option('active_plugins')));`,
+         echo wp_json_encode(array(
+           'mu' => array_keys(get_mu_plugins()),
+           'active' => get_option('active_plugins'),
+           'uninstall' => (object) get_option('uninstall_plugins', array()),
+         ));`,
       ),
-    ) as { mu: string[]; active: string[] };
+    ) as { mu: string[]; active: string[]; uninstall: Record<string, unknown> };
     const file = 'quilvane-site-services.php';
     expect(state.mu.includes(file)).toBe(site.pluginInstalledAs === 'must-use');
     expect(state.active.includes(`quilvane-site-services/${file}`)).toBe(site.pluginInstalledAs === 'plugin');
+    expect(Object.entries(state.uninstall).filter(([, step]) => step === 'quilvane_uninstall')).toEqual(
+      site.pluginInstalledAs === 'plugin' ? [[`quilvane-site-services/${file}`, 'quilvane_uninstall']] : [],
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -39,7 +39,16 @@ export function runSitePhp(site: SiteInfo, code: string): string {
 
 const NETWORK_EVAL = path.join(__dirname, '..', '..', 'site', 'lib', 'network_eval.php');
 
-/** Runs PHP code in a multisite network beside the site (same files and database server, its own tables). */
+/**
+ * Runs PHP code in a multisite network beside the site (same files and database server, its own tables)
+ * and gives what it echoed. Whatever PHP or WordPress writes to stderr (a database error, a notice,
+ * also while the network is made) fails the run.
+ */
 export function runNetworkPhp(site: SiteInfo, code: string): string {
-  return execFileSync('php', [NETWORK_EVAL, code], { encoding: 'utf8', env: { ...process.env, QVS_DOCROOT: site.docroot } });
+  const run = spawnSync('php', [NETWORK_EVAL, code], { encoding: 'utf8', env: { ...process.env, QVS_DOCROOT: site.docroot } });
+  if (run.error !== undefined) throw run.error;
+  if (run.status !== 0 || run.stderr !== '') {
+    throw new Error(`the network's PHP ${run.status === 0 ? 'wrote to stderr' : `exited with ${run.status}`}:\n${run.stderr}`);
+  }
+  return run.stdout;
 }

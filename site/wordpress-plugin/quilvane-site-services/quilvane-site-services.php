@@ -45,7 +45,14 @@ function quilvane_ensure_api_role() {
 		add_role( QUILVANE_API_ROLE, 'Quilvane API', array( QUILVANE_ISSUE_COOKIES_CAP => true ) );
 	}
 }
-register_activation_hook( __FILE__, 'quilvane_ensure_api_role' );
+
+function quilvane_activate() {
+	quilvane_ensure_api_role();
+	// Kept in an option, so registered once here rather than on every load
+	// (a must-use plugin is never uninstalled).
+	register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
+}
+register_activation_hook( __FILE__, 'quilvane_activate' );
 
 // A must-use plugin is never activated: the role is made on the first request.
 add_action(
@@ -61,7 +68,6 @@ add_action(
 function quilvane_uninstall() {
 	remove_role( QUILVANE_API_ROLE );
 }
-register_uninstall_hook( __FILE__, 'quilvane_uninstall' );
 
 /** True for an account that holds the cookie capability through its roles. */
 function quilvane_is_api_account( $user_id ) {
@@ -594,7 +600,70 @@ function quilvane_start_app_session( $user_id, $expiration ) {
 	return $token;
 }
 
+// --- Cookies placed by the site for a browser ------------------------------------------------
+
+/** The request header by which the app's web build asks the cookie route to place the cookies itself. */
+const QUILVANE_SITE_COOKIES_HEADER = 'x-quilvane-site-cookies';
+
+/** The site's own origins (home and WordPress address), lower-case, without a path. */
+function quilvane_own_origins() {
+	$origins = array();
+	foreach ( array( home_url( '/' ), site_url( '/' ) ) as $url ) {
+		$parts     = wp_parse_url( $url );
+		$port      = isset( $parts['port'] ) ? ':' . $parts['port'] : '';
+		$origins[] = strtolower( $parts['scheme'] . '://' . $parts['host'] . $port );
+	}
+	return array_unique( $origins );
+}
+
+/**
+ * True when the request asks for Set-Cookie placement. Null when it asks from
+ * anywhere but the site's own origin: a page elsewhere must not plant a
+ * member's session in its visitor's browser.
+ */
+function quilvane_wants_site_cookies( WP_REST_Request $request ) {
+	if ( null === $request->get_header( QUILVANE_SITE_COOKIES_HEADER ) ) {
+		return false;
+	}
+	$origin = $request->get_header( 'origin' );
+	return null !== $origin && in_array( strtolower( $origin ), quilvane_own_origins(), true ) ? true : null;
+}
+
+/**
+ * A browser asks before sending the header from another origin; let it, so
+ * that such a request meets the route's own refusal rather than a failed
+ * preflight.
+ */
+add_filter(
+	'rest_allowed_cors_headers',
+	static function ( $headers ) {
+		$headers[] = 'X-Quilvane-Site-Cookies';
+		return $headers;
+	}
+);
+
+/**
+ * Sets both login cookies as the app sets them on the phone, and as
+ * WordPress sets its own out of reach of scripts: host-only, path "/",
+ * HttpOnly, Secure over https, SameSite=Lax, with the session's expiry.
+ */
+function quilvane_place_site_cookies( $logged_in, $auth, $expiration ) {
+	$options = array(
+		'expires'  => $expiration,
+		'path'     => '/',
+		'secure'   => is_ssl(),
+		'httponly' => true,
+		'samesite' => 'Lax',
+	);
+	setcookie( LOGGED_IN_COOKIE, $logged_in, $options );
+	setcookie( AUTH_COOKIE, $auth, $options );
+}
+
 function quilvane_user_cookies( WP_REST_Request $request ) {
+	$site_cookies = quilvane_wants_site_cookies( $request );
+	if ( null === $site_cookies ) {
+		return new WP_Error( 'quilvane_foreign_origin', 'Cookies are placed only for the site’s own pages.', array( 'status' => 403 ) );
+	}
 	$body    = $request->get_json_params();
 	$value   = is_array( $body ) && isset( $body['user_id'] ) ? $body['user_id'] : null;
 	$user_id = quilvane_claim_sign_in_value( $value );
@@ -608,12 +677,18 @@ function quilvane_user_cookies( WP_REST_Request $request ) {
 
 	$expiration = time() + QUILVANE_SESSION_LIFETIME;
 	$token      = quilvane_start_app_session( $user->ID, $expiration );
+	$logged_in  = wp_generate_auth_cookie( $user->ID, $expiration, 'logged_in', $token );
+	$auth       = wp_generate_auth_cookie( $user->ID, $expiration, is_ssl() ? 'secure_auth' : 'auth', $token );
+	if ( $site_cookies ) {
+		quilvane_place_site_cookies( $logged_in, $auth, $expiration );
+		return quilvane_no_store( new WP_REST_Response( array( 'cookie_hash' => COOKIEHASH ), 200 ) );
+	}
 	return quilvane_no_store(
 		new WP_REST_Response(
 			array(
 				'cookie_hash'          => COOKIEHASH,
-				'wordpress_logged_in_' => wp_generate_auth_cookie( $user->ID, $expiration, 'logged_in', $token ),
-				'wordpress_'           => wp_generate_auth_cookie( $user->ID, $expiration, is_ssl() ? 'secure_auth' : 'auth', $token ),
+				'wordpress_logged_in_' => $logged_in,
+				'wordpress_'           => $auth,
 			),
 			200
 		)

@@ -10,7 +10,26 @@ describe('build settings', () => {
       versionCode: 1,
       releaseSigning: { keystorePath: undefined, keyAlias: undefined, signedByEas: false },
       easExtra: {},
+      mediaCaptureHosts: [],
+      privacyPolicyUrl: undefined,
     });
+  });
+
+  it.each([
+    ['one host in the environment', {}, { QUILVANE_MEDIA_CAPTURE_HOSTS: 'live.example.com' }, ['live.example.com']],
+    ['comma-separated, blanks around', {}, { QUILVANE_MEDIA_CAPTURE_HOSTS: ' live.example.com , meet.example.org ,' }, ['live.example.com', 'meet.example.org']],
+    ['a list in the file', { mediaCaptureHosts: ['live.example.com'] }, {}, ['live.example.com']],
+    ['the environment over the file', { mediaCaptureHosts: ['a.example'] }, { QUILVANE_MEDIA_CAPTURE_HOSTS: 'b.example' }, ['b.example']],
+    ['hosts by UTS 46, each once', {}, { QUILVANE_MEDIA_CAPTURE_HOSTS: 'FAẞ.de,fass.de,ŻÓŁW.example,ｌｉｖｅ。example。com' }, ['fass.de', 'xn--w-uga1v8h.example', 'live.example.com']],
+  ])('takes the media capture hosts from %s', (_title, local, env, hosts) => {
+    expect(buildSettings(local, env).mediaCaptureHosts).toEqual(hosts);
+  });
+
+  it.each([
+    ['the file', { privacyPolicyUrl: 'https://kursy.example.com/polityka-prywatnosci/' }, {}, 'https://kursy.example.com/polityka-prywatnosci/'],
+    ['the environment, in the form the browser opens', {}, { QUILVANE_PRIVACY_POLICY_URL: 'https://Kursy.Example.com/prywatność' }, 'https://kursy.example.com/prywatno%C5%9B%C4%87'],
+  ])('takes the privacy policy address from %s', (_title, local, env, url) => {
+    expect(buildSettings(local, env).privacyPolicyUrl).toBe(url);
   });
 
   it.each([
@@ -58,6 +77,15 @@ describe('build settings', () => {
     ['releaseKeystorePath', { releaseKeystorePath: 'a\nb' }, 'QUILVANE_RELEASE_KEYSTORE_PATH', 'one line'],
     ['releaseKeyAlias', { releaseKeyAlias: ['upload'] }, 'QUILVANE_RELEASE_KEY_ALIAS', 'text on one line'],
     ['easProjectId', { easProjectId: 'my-project' }, 'QUILVANE_EAS_PROJECT_ID', 'a UUID'],
+    ['mediaCaptureHosts', { mediaCaptureHosts: 'https://live.example.com' }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', 'bare host names'],
+    ['mediaCaptureHosts', { mediaCaptureHosts: 'live.example.com:8443' }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', 'no scheme, port or path'],
+    ['mediaCaptureHosts', { mediaCaptureHosts: 'live.example.com/lekcje' }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', 'bare host names'],
+    ['mediaCaptureHosts', { mediaCaptureHosts: 'anna@live.example.com' }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', 'bare host names'],
+    ['mediaCaptureHosts', { mediaCaptureHosts: 'xn--a.example' }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', "Node's URL parser accepts"],
+    ['mediaCaptureHosts', { mediaCaptureHosts: [7] }, 'QUILVANE_MEDIA_CAPTURE_HOSTS', 'host names'],
+    ['privacyPolicyUrl', { privacyPolicyUrl: 'http://kursy.example.com/polityka/' }, 'QUILVANE_PRIVACY_POLICY_URL', 'https'],
+    ['privacyPolicyUrl', { privacyPolicyUrl: 'polityka.html' }, 'QUILVANE_PRIVACY_POLICY_URL', 'absolute https URL'],
+    ['privacyPolicyUrl', { privacyPolicyUrl: 'https://anna:tajne@kursy.example.com/' }, 'QUILVANE_PRIVACY_POLICY_URL', 'without credentials'],
   ])('refuses a bad %s (%j), naming the setting and its variable', (setting, local, variable, problem) => {
     const attempt = () => buildSettings(local, {});
     expect(attempt).toThrow(BuildSettingError);
@@ -94,6 +122,21 @@ describe('the app config with build settings', () => {
     });
     expect(Object.keys(config.extra)).not.toContain('releaseKeystorePath');
     expect(JSON.stringify(config.extra)).not.toContain('upload.jks');
+  });
+
+  it('gives the app the privacy policy address, and only when it is given', () => {
+    const withPolicy = evaluate({ QUILVANE_PRIVACY_POLICY_URL: 'https://kursy.example.com/polityka/' });
+    expect(withPolicy.status).toBe(0);
+    expect(JSON.parse(withPolicy.stdout).extra).toMatchObject({ privacyPolicyUrl: 'https://kursy.example.com/polityka/' });
+    const without = evaluate({});
+    expect(Object.keys(JSON.parse(without.stdout).extra)).not.toContain('privacyPolicyUrl');
+  });
+
+  it('never shows a refused privacy policy address with its credentials', () => {
+    const result = evaluate({ QUILVANE_PRIVACY_POLICY_URL: 'https://anna:tajne-haslo@kursy.example.com/' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('The setting privacyPolicyUrl (QUILVANE_PRIVACY_POLICY_URL)');
+    expect(result.stderr).not.toContain('tajne-haslo');
   });
 
   it('stops on a version code above Play\'s limit, naming the setting', () => {

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { URL as NodeUrl } from 'node:url';
+import { domainToASCII, URL as NodeUrl } from 'node:url';
 
 import { evaluateAppConfig } from '../../../test/support/app_config';
+import { siteAddress } from '../site_address';
 import { SettingsError, validateSettings } from '../validate_settings';
 
 const basic = (text: string) => Buffer.from(text).toString('base64');
@@ -26,11 +27,39 @@ describe('siteBaseUrl', () => {
     ['https://xn--za-6ja4f8n1l.pl/', 'https://xn--za-6ja4f8n1l.pl/'],
     ['https://ŁÓDŹ.pl:8443/', 'https://xn--d-uga0v4h.pl:8443/'],
     ['https://例え.テスト/', 'https://xn--r8jz45g.xn--zckzah/'],
-    ['https://Kursy.Example.com/', 'https://Kursy.Example.com/'],
-  ])('gives %s in its ASCII form, as the web view reports it', (siteBaseUrl, ascii) => {
-    expect(validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS }).siteBaseUrl).toBe(ascii);
-    // The same host as a browser's URL parser gives.
-    expect(new NodeUrl(ascii).host).toBe(new NodeUrl(siteBaseUrl).host);
+    ['https://Kursy.Example.com/', 'https://kursy.example.com/'],
+    ['https://FAẞ.de/', 'https://fass.de/'],
+    ['https://ΑΣ.gr/', 'https://xn--mxa0b.gr/'],
+    ['https://ｋｕｒｓｙ.ｐｌ/', 'https://kursy.pl/'],
+    ['https://kursy。example。com/', 'https://kursy.example.com/'],
+    ['https://kursy%2Eexample.com/', 'https://kursy.example.com/'],
+    ['https://k%C3%B3rsy.pl/', 'https://xn--krsy-qqa.pl/'],
+    ['https://kursy.example.com:443/', 'https://kursy.example.com/'],
+  ])('gives %s in the form the web view reports, by Node’s URL parser', (siteBaseUrl, ascii) => {
+    expect(validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS }, siteAddress).siteBaseUrl).toBe(ascii);
+    // The host by UTS 46, as Node's domainToASCII maps it.
+    const host = decodeURIComponent(/^https:\/\/([^/:]+)/.exec(siteBaseUrl)![1]!);
+    expect(new NodeUrl(ascii).hostname).toBe(domainToASCII(host));
+  });
+
+  it.each([
+    ['a host with a blank', 'https://kur sy.pl/'],
+    ['a punycode label that decodes to nothing valid', 'https://xn--a.pl/'],
+    ['a host with a forbidden code point', 'https://kursy\u0000.pl/'],
+    ['a percent-escape that is no UTF-8', 'https://kursy%FF.pl/'],
+    ['no host', 'https:///'],
+  ])('refuses %s with a message that says Node’s URL parser refuses it', (_title, siteBaseUrl) => {
+    const attempt = () => validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS }, siteAddress);
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow("is not an absolute URL that Node's URL parser accepts");
+  });
+
+  it('in the app takes only the ASCII form the app config baked', () => {
+    const attempt = () => validateSettings({ siteBaseUrl: 'https://zażółć.pl/', apiBasicCredentials: GOOD_CREDENTIALS });
+    expect(attempt).toThrow('is not in its ASCII form');
+    expect(validateSettings({ siteBaseUrl: 'https://xn--za-6ja4f8n1l.pl/', apiBasicCredentials: GOOD_CREDENTIALS }).siteBaseUrl).toBe(
+      'https://xn--za-6ja4f8n1l.pl/',
+    );
   });
 
   it.each([
@@ -44,8 +73,9 @@ describe('siteBaseUrl', () => {
     ['https://kursy.example.com', 'must end in "/"'],
     ['https://kursy.example.com/?lang=pl/', 'query'],
     ['https://anna:secret@kursy.example.com/', 'credentials'],
+    ['https://kursy.example.com/#', 'fragment'],
   ])('refuses %j, naming the setting (%s)', (siteBaseUrl, problem) => {
-    const attempt = () => validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS });
+    const attempt = () => validateSettings({ siteBaseUrl, apiBasicCredentials: GOOD_CREDENTIALS }, siteAddress);
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(/^The setting siteBaseUrl /);
     expect(attempt).toThrow(problem);
@@ -125,13 +155,13 @@ describe('the app config', () => {
     });
   });
 
-  it('bakes a host of other letters in its ASCII form', () => {
-    const result = evaluate({
-      QUILVANE_SITE_BASE_URL: 'https://zażółć.pl/',
-      QUILVANE_API_BASIC_CREDENTIALS: GOOD_CREDENTIALS,
-    });
+  it.each([
+    ['https://zażółć.pl/', 'https://xn--za-6ja4f8n1l.pl/'],
+    ['https://FAẞ.de/', 'https://fass.de/'],
+  ])('bakes %s in its ASCII form by UTS 46', (given, baked) => {
+    const result = evaluate({ QUILVANE_SITE_BASE_URL: given, QUILVANE_API_BASIC_CREDENTIALS: GOOD_CREDENTIALS });
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout)).toMatchObject({ siteBaseUrl: 'https://xn--za-6ja4f8n1l.pl/' });
+    expect(JSON.parse(result.stdout)).toMatchObject({ siteBaseUrl: baked });
   });
 
   it('stops on a bad secret with a message that names the setting and not the value', () => {

@@ -1,12 +1,12 @@
 import { settings } from '../../config/settings';
-import { setCookie } from '../../platform/cookie_store';
+import { flushCookies, setCookie } from '../../platform/cookie_store';
 import { devLog } from '../../platform/dev_log';
 import { requireObject, textMember } from './site_answers';
 
 /**
  * Installs the site's two login cookies in the web view's cookie store and
  * yields the raw logged-in value. A cookie member that is missing or not a
- * text fails before any cookie is set. A failing store ends the cookie steps
+ * text fails before any cookie is set. Both go to disk at once. A failing store ends the cookie steps
  * quietly (a cookie set before stays set) and the value is yielded all the same.
  */
 export async function createAuthCookies(cookieData: unknown, expiresAtMs: number): Promise<string> {
@@ -18,10 +18,12 @@ export async function createAuthCookies(cookieData: unknown, expiresAtMs: number
   const loggedInName = `wordpress_logged_in_${cookieHash}`;
   const authName = `wordpress_${cookieHash}`;
 
-  const attributes = { path: '/', expiresAtMs, secure: true };
+  // HttpOnly as WordPress sets its own: no script of the site reads them.
+  const attributes = { path: '/', expiresAtMs, secure: true, httpOnly: true };
   try {
     await setCookie(siteBaseUrl, { name: loggedInName, value: encodeURIComponent(loggedInValue), ...attributes });
     await setCookie(siteBaseUrl, { name: authName, value: encodeURIComponent(authValue), ...attributes });
+    await flushCookies();
     devLog(siteBaseUrl);
     devLog(authName);
     devLog('Cookies created successfully');

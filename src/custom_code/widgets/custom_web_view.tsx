@@ -261,7 +261,10 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           allowsFullscreenVideo
           injectedJavaScriptBeforeContentLoaded={FULLSCREEN_WATCH_SCRIPT}
           allowsProtectedMedia
-          mediaCapturePermissionGrantType="grant"
+          // Camera and microphone for the site's origin and the build's mediaCaptureHosts alone: the
+          // patched native side reads them from the app's manifest and Info.plist; this is iOS's rule
+          // should they be missing.
+          mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
           incognito={false}
           pullToRefreshEnabled={!ANDROID}
           downloadingMessage={DOWNLOADING_MESSAGE}

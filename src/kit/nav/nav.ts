@@ -1,8 +1,10 @@
 import type { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
-import type { TabName } from '../../main/nav_bar_page';
 import { devLog } from '../../platform/dev_log';
 import { ChangeNotifier } from '../change_notifier';
 import { FFParameters, type RouterState } from './route_parameters';
+
+/** The pages of the shell's tab bar, named as their routes are. */
+export type TabName = 'HomePage' | 'SearchPage';
 
 /** What a page shows, decided without the UI toolkit; the router view draws it. */
 export type PageContent =

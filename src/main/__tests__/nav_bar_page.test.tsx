@@ -8,7 +8,8 @@ import { InStack } from '../../../test/helpers/in_stack';
 import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
 import { PUSHED_LOGIN_SCREEN } from '../../kit/nav/navigation';
-import { NavBarPage, type TabName } from '../nav_bar_page';
+import type { TabName } from '../../kit/nav/nav';
+import { NavBarPage } from '../nav_bar_page';
 
 const SOLID_FONT = '../../../assets/fonts/FontAwesome5_Solid.ttf';
 // Stands for the font file, so that the test can tell which file the icon set is built from.
@@ -19,8 +20,8 @@ const SEARCH = 'https://kursy.example.com/?s=any';
 
 /** Renders the shell as the one screen of a stack and waits until its tab page is built. */
 async function renderShell(startTab?: TabName): Promise<void> {
-  const page = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
-  render(<InStack screen={page} />);
+  const Shell = () => (startTab === undefined ? <NavBarPage /> : <NavBarPage startTab={startTab} />);
+  render(<InStack screen={Shell} />);
   await screen.findByTestId('custom-web-view-native');
 }
 

@@ -30,8 +30,10 @@ import {
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
+import { useSelectionKeptAcrossSecureEntry } from '../../platform/text_selection';
 import { keyboardBottomOffset } from './keyboard_offset';
 import { LoginPageModel } from './login_page_model';
+import { PrivacyPolicyLink } from './privacy_policy_link';
 
 const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
@@ -119,7 +121,15 @@ function UnderlinedField({
   testID: string;
 }) {
   const { text, focused } = useFieldState(controller, focusNode);
-  const attachInput = useCallback((input: TextInput | null) => focusNode.attach(input), [focusNode]);
+  const keptSelection = useSelectionKeptAcrossSecureEntry(hidden);
+  const attachSelection = keptSelection.attach;
+  const attachInput = useCallback(
+    (input: TextInput | null) => {
+      focusNode.attach(input);
+      attachSelection(input);
+    },
+    [focusNode, attachSelection],
+  );
   const floating = focused || text !== '';
   const labelSize = labelStyle.fontSize ?? 14;
   return (
@@ -146,6 +156,7 @@ function UnderlinedField({
           onChangeText={controller.setText}
           onFocus={focusNode.handleFocus}
           onBlur={focusNode.handleBlur}
+          onSelectionChange={keptSelection.onSelectionChange}
           onSubmitEditing={onSubmit}
           // The return key keeps the keyboard open: "next" moves on, "go" runs the button.
           submitBehavior="submit"
@@ -333,6 +344,7 @@ export function LoginPageWidget() {
             <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
               <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
             </View>
+            <PrivacyPolicyLink />
           </View>
         </View>
       </KeyboardAwareScrollView>

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { fakeCookieManager } from '../../../test/fakes/cookie_manager';
-import { setCookie } from '../cookie_store';
+import { flushCookies, setCookie } from '../cookie_store';
 import { CookieFormatError } from '../web_cookie_text';
 
 const cookie = {
@@ -10,16 +10,17 @@ const cookie = {
   path: '/',
   expiresAtMs: Date.UTC(2100, 0, 11),
   secure: true,
+  httpOnly: true,
 };
 
 describe('setCookie on Android', () => {
-  it('hands the store Set-Cookie text without a Domain, so the cookie stays host-only', async () => {
+  it('hands the store Set-Cookie text without a Domain, so the cookie stays host-only, and HttpOnly', async () => {
     await expect(setCookie('https://kursy.example.com/', cookie)).resolves.toBe(true);
 
     expect(fakeCookieManager.setCalls).toEqual([
       {
         url: 'https://kursy.example.com/',
-        setCookie: 'wordpress_logged_in_0a1b=member%7C1704931200%7Ctoken; path=/; expires=Mon, 11 Jan 2100 00:00:00 GMT; secure',
+        setCookie: 'wordpress_logged_in_0a1b=member%7C1704931200%7Ctoken; path=/; expires=Mon, 11 Jan 2100 00:00:00 GMT; secure; HttpOnly',
       },
     ]);
     expect(fakeCookieManager.jar).toEqual([
@@ -31,11 +32,19 @@ describe('setCookie on Android', () => {
         path: '/',
         expiresAtMs: cookie.expiresAtMs,
         secure: true,
-        httpOnly: false,
+        httpOnly: true,
       },
     ]);
     expect(fakeCookieManager.cookieHeader('https://kursy.example.com/kurs/1')).toBe(`${cookie.name}=${cookie.value}`);
     expect(fakeCookieManager.cookieHeader('https://www.kursy.example.com/')).toBe('');
+  });
+
+  it('flushes the store to disk when asked', async () => {
+    await setCookie('https://kursy.example.com/', cookie);
+    expect(fakeCookieManager.onDisk).toEqual([]);
+    await flushCookies();
+    expect(fakeCookieManager.flushCalls).toEqual([1]);
+    expect(fakeCookieManager.onDisk.map((c) => [c.name, c.httpOnly])).toEqual([[cookie.name, true]]);
   });
 
   it('resolves the store’s own flag', async () => {
@@ -61,7 +70,7 @@ describe('setCookie on iOS', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
   });
 
-  it('writes into the web view’s own store (WebKit), host-only, secure, path "/", with the expiry to the millisecond', async () => {
+  it('writes into the web view’s own store (WebKit), host-only, secure, HttpOnly, path "/", with the expiry to the millisecond', async () => {
     const expiresAtMs = Date.UTC(2100, 0, 11, 8, 30, 15, 250);
     await expect(setCookie('https://kursy.example.com/', { ...cookie, expiresAtMs })).resolves.toBe(true);
 
@@ -69,7 +78,7 @@ describe('setCookie on iOS', () => {
     expect(fakeCookieManager.structuredSetCalls).toEqual([
       {
         url: 'https://kursy.example.com/',
-        cookie: { name: cookie.name, value: cookie.value, path: '/', expires: '2100-01-11T08:30:15.250+00:00', secure: true },
+        cookie: { name: cookie.name, value: cookie.value, path: '/', expires: '2100-01-11T08:30:15.250+00:00', secure: true, httpOnly: true },
         options: { iosCookieStore: 'webKit' },
       },
     ]);
@@ -83,11 +92,16 @@ describe('setCookie on iOS', () => {
         path: '/',
         expiresAtMs,
         secure: true,
-        httpOnly: false,
+        httpOnly: true,
       },
     ]);
     expect(fakeCookieManager.cookieHeader('https://kursy.example.com/kurs/1')).toBe(`${cookie.name}=${cookie.value}`);
     expect(fakeCookieManager.cookieHeader('https://www.kursy.example.com/')).toBe('');
+  });
+
+  it('leaves writing to disk to the store itself: no flush', async () => {
+    await flushCookies();
+    expect(fakeCookieManager.flushCalls).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { CookieFormatError, cookieTextHolds, webCookieText } from '../web_cookie_text';
+import { CookieFormatError, structuredCookie, webCookieText } from '../web_cookie_text';
 
 const cookie = {
   name: 'wordpress_logged_in_0a1b',
@@ -6,18 +6,18 @@ const cookie = {
   path: '/',
   expiresAtMs: 1704931200000,
   secure: true,
+  httpOnly: true,
 };
 
 describe('webCookieText', () => {
-  it('writes name, value, path, expiry and the secure flag', () => {
-    expect(webCookieText(cookie)).toBe(
-      'wordpress_logged_in_0a1b=member%7C1704931200%7Ctok%20en; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure',
-    );
-  });
-
-  it('leaves the secure flag out when it is not asked for', () => {
-    expect(webCookieText({ ...cookie, secure: false })).toBe(
-      'wordpress_logged_in_0a1b=member%7C1704931200%7Ctok%20en; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT',
+  it.each([
+    ['secure and HttpOnly', {}, '; secure; HttpOnly'],
+    ['without the secure flag', { secure: false }, '; HttpOnly'],
+    ['without HttpOnly', { httpOnly: false }, '; secure'],
+    ['with neither', { secure: false, httpOnly: false }, ''],
+  ])('writes name, value, path, expiry and the flags: %s', (_title, change, flags) => {
+    expect(webCookieText({ ...cookie, ...change })).toBe(
+      `wordpress_logged_in_0a1b=member%7C1704931200%7Ctok%20en; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT${flags}`,
     );
   });
 
@@ -39,14 +39,15 @@ describe('webCookieText', () => {
   });
 });
 
-describe('cookieTextHolds', () => {
-  it.each([
-    ['the only cookie', 'a=1', true],
-    ['one of several', 'x=2; a=1; y=3', true],
-    ['another value', 'a=12', false],
-    ['a longer name', 'ba=1', false],
-    ['no cookies', '', false],
-  ])('finds "a=1" as %s: %s', (_title, text, expected) => {
-    expect(cookieTextHolds(text, 'a', '1')).toBe(expected);
+describe('structuredCookie', () => {
+  it.each([true, false])('carries httpOnly %s and no domain', (httpOnly) => {
+    expect(structuredCookie({ ...cookie, httpOnly })).toEqual({
+      name: cookie.name,
+      value: cookie.value,
+      path: '/',
+      expires: '2024-01-11T00:00:00.000+00:00',
+      secure: true,
+      httpOnly,
+    });
   });
 });

@@ -4,7 +4,7 @@ import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
 import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
 import { setTestSettings, TEST_SETTINGS } from '../../../../test/fakes/expo_constants';
 import { fakeSecureStore } from '../../../../test/fakes/secure_store';
-import { LocalHttpServer, type Reply } from '../../../../test/support/local_http_server';
+import { LocalHttpServer, nodeFetch, type Reply } from '../../../../test/support/local_http_server';
 import { settle, type SiteApp, startSiteApp } from '../../../../test/support/site_app';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=UTF-8' };
@@ -77,7 +77,7 @@ describe('the request', () => {
 });
 
 describe('an accepting answer (200)', () => {
-  it('installs both cookies, host-only, secure, for ten days, with encoded values', async () => {
+  it('installs both cookies, host-only, secure, HttpOnly, for ten days, with encoded values', async () => {
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
 
     const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
@@ -85,18 +85,24 @@ describe('an accepting answer (200)', () => {
     expect(fakeCookieManager.setCalls).toEqual([
       {
         url: server.baseUrl,
-        setCookie: `wordpress_logged_in_${HASH}=${encodedLoggedIn}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure`,
+        setCookie: `wordpress_logged_in_${HASH}=${encodedLoggedIn}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure; HttpOnly`,
       },
       {
         url: server.baseUrl,
-        setCookie: `wordpress_${HASH}=${encodedAuth}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure`,
+        setCookie: `wordpress_${HASH}=${encodedAuth}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure; HttpOnly`,
       },
     ]);
-    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: false };
+    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: true };
     expect(fakeCookieManager.jar).toEqual([
       { name: `wordpress_logged_in_${HASH}`, value: encodedLoggedIn, ...common },
       { name: `wordpress_${HASH}`, value: encodedAuth, ...common },
     ]);
+  });
+
+  it('writes the store to disk once both cookies are set', async () => {
+    await app.getUserAuthCookiesApiCall();
+    expect(fakeCookieManager.flushCalls).toEqual([2]);
+    expect(fakeCookieManager.onDisk.map((cookie) => cookie.name)).toEqual([`wordpress_logged_in_${HASH}`, `wordpress_${HASH}`]);
   });
 
   it('reads cookies sent after a byte order mark', async () => {
@@ -163,7 +169,7 @@ describe('on iOS', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
   });
 
-  it('installs both cookies in the web view’s store, host-only, secure, for ten days, and signs in with the same value', async () => {
+  it('installs both cookies in the web view’s store, host-only, secure, HttpOnly, for ten days, and signs in with the same value', async () => {
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
 
     const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
@@ -172,7 +178,7 @@ describe('on iOS', () => {
       { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
       { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
     ]);
-    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: false };
+    const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: true };
     expect(fakeCookieManager.jar).toEqual([
       { name: `wordpress_logged_in_${HASH}`, value: encodedLoggedIn, ...common },
       { name: `wordpress_${HASH}`, value: encodedAuth, ...common },
@@ -181,6 +187,8 @@ describe('on iOS', () => {
     expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
     expect(app.authManager.authenticationToken).toBe(encodedLoggedIn);
     expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+    // WebKit's store writes by itself.
+    expect(fakeCookieManager.flushCalls).toEqual([]);
   });
 
   it.each([
@@ -208,6 +216,14 @@ describe('a failing cookie store', () => {
     expect(logLines).toEqual([]);
     expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
     expect(app.authManager.authenticationToken).toBe('zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5');
+  });
+
+  it('that cannot write to disk skips the log lines and still signs in', async () => {
+    fakeCookieManager.failNextFlush();
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.jar).toHaveLength(2);
+    expect(logLines).toEqual([]);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
   });
 
   it('that reports failure without an error counts as success', async () => {
@@ -325,5 +341,64 @@ describe('the cookie step and the app sign-in on their own', () => {
     expect(app.authManager.tokenExpiration).toEqual(new Date('2024-01-11T00:00:00Z'));
     expect(app.authManager.uid).toBe('true');
     expect(app.authManager.refreshToken).toBeUndefined();
+  });
+});
+
+describe('in a browser, where the site places the cookies', () => {
+  const SITE_ANSWER = { cookie_hash: HASH };
+  let credentials: string[];
+
+  beforeEach(async () => {
+    credentials = [];
+    server.reply = json(200, SITE_ANSWER);
+    jest.doMock('../../../platform/cookie_store', () => jest.requireActual('../../../platform/cookie_store.web'));
+    app = await startSiteApp({
+      fetch: (url, init) => {
+        credentials.push(init.credentials);
+        return nodeFetch(url, init);
+      },
+    });
+    app.FFAppState().userAuth = app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
+  });
+  afterEach(() => jest.dontMock('../../../platform/cookie_store'));
+
+  it('asks with its own header and same-origin credentials, so the answer’s cookies land in the browser', async () => {
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    const sent = server.requests[0]!.headers.filter(([name]) => name.toLowerCase().startsWith('x-quilvane'));
+    expect(sent).toEqual([['X-Quilvane-Site-Cookies', 'set-cookie']]);
+    expect(credentials).toEqual(['same-origin']);
+  });
+
+  it('sets no cookie from the script and keeps no cookie value: the token is the cookie hash', async () => {
+    await app.getUserAuthCookiesApiCall();
+    await settle();
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expect(fakeCookieManager.structuredSetCalls).toEqual([]);
+    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(app.authManager.authenticationToken).toBe(HASH);
+    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+  });
+
+  it('fails without sign-in when the answer has no cookie hash', async () => {
+    server.reply = json(200, { wordpress_: AUTH });
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow('"cookie_hash"');
+    await settle();
+    expectSignedOut();
+  });
+});
+
+describe('on the phone', () => {
+  it('sends neither the browser’s header nor cookies', async () => {
+    const seen: string[] = [];
+    app = await startSiteApp({
+      fetch: (url, init) => {
+        seen.push(init.credentials);
+        return nodeFetch(url, init);
+      },
+    });
+    await app.getUserAuthCookiesApiCall();
+    expect(seen).toEqual(['omit']);
+    expect(server.requests[0]!.headers.map(([name]) => name.toLowerCase())).not.toContain('x-quilvane-site-cookies');
   });
 });

@@ -31,8 +31,8 @@ function Harness({ uri }: { uri: string }) {
 }
 
 function renderWebView(uri = HOME_SUFFIX): FakeWebViewInstance {
-  const page = () => <Harness uri={uri} />;
-  render(<InStack screen={page} />);
+  const Screen = () => <Harness uri={uri} />;
+  render(<InStack screen={Screen} />);
   return fakeWebViews.only();
 }
 
@@ -90,7 +90,8 @@ describe('first request', () => {
       mediaPlaybackRequiresUserAction: false,
       allowsInlineMediaPlayback: true,
       allowsProtectedMedia: true,
-      mediaCapturePermissionGrantType: 'grant',
+      // The origins named in the build decide first (Info.plist); without them, only the page's own host.
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
       setSupportMultipleWindows: true,
     });
     // On iOS the cookies go into the default website data store; the view

@@ -4,6 +4,7 @@ import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
 import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
 import { setTestSettings } from '../../../../test/fakes/expo_constants';
 import { fakeSecureStore } from '../../../../test/fakes/secure_store';
+import { type CaretOnSecureSwitch, fakeTextFields } from '../../../../test/fakes/text_input';
 import { type FreshApp, loadFreshApp, LocalSite, startApp } from '../../../../test/support/app_harness';
 
 // The shell stands in as a marker: what matters here is that the login
@@ -121,6 +122,31 @@ describe('what the page shows', () => {
     app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ukryj hasło' }));
     expect(passwordField()).toHaveProp('secureTextEntry', true);
     expect(eyeIcon('Pokaż hasło')).toBe('visibility-off');
+    expect(passwordField()).toHaveDisplayValue('sekret');
+  });
+
+  it.each<[string, CaretOnSecureSwitch]>([
+    ['on iOS, which moves it to the end', 'end'],
+    ['with a keyboard that moves it to the start', 'start'],
+  ])('keeps the caret and the selection in HASŁO across taps of the eye %s', async (_platform, caretOnSwitch) => {
+    await openLoginScreen();
+    fakeTextFields.caretOnSecureSwitch = caretOnSwitch;
+    typeCredentials('anna@example.com', 'sekret');
+    const placeThenPressEye = async (start: number, end: number, eye: 'Pokaż hasło' | 'Ukryj hasło') => {
+      await app.rntl.act(async () => {
+        fakeTextFields.place('login-password', start, end);
+        fakeTextFields.deliverReports();
+      });
+      app.rntl.fireEvent.press(screen().getByRole('button', { name: eye }));
+      await app.rntl.act(async () => fakeTextFields.deliverReports());
+    };
+
+    await placeThenPressEye(2, 2, 'Pokaż hasło');
+    expect(passwordField()).toHaveProp('secureTextEntry', false);
+    expect(fakeTextFields.selection('login-password')).toEqual({ start: 2, end: 2 });
+    await placeThenPressEye(1, 4, 'Ukryj hasło');
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(fakeTextFields.selection('login-password')).toEqual({ start: 1, end: 4 });
     expect(passwordField()).toHaveDisplayValue('sekret');
   });
 
