@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  firstFrames,
   frameSource,
   frameSourceBecomes,
   openApp,
+  recordFirstFrames,
   screenMarks,
   shown,
   signIn,
@@ -381,6 +383,65 @@ describe('the web app on the course site', () => {
     await tab(page, 'Kursy').waitFor();
     const again = await greetingShown();
     expect(again.bodyClass.split(/\s+/)).toContain('logged-in');
+  });
+});
+
+describe('calm screens', () => {
+  const WHOLE = { unloadedFaces: [], undrawnPictures: 0, splashShown: false };
+
+  it('shows the login page whole in its first frame, the focus in E-MAIL, and the shell with its tab icons', async () => {
+    await page.addInitScript(recordFirstFrames);
+    await openApp(page, site);
+    await visible('login-button').waitFor();
+    await expect(firstFrames(page)).resolves.toMatchObject({ 'login-page': { ...WHOLE, focused: 'login-email' } });
+
+    await signIn(page, site);
+    await greetingShown();
+    const frames = await firstFrames(page);
+    expect(frames['nav-bar']).toMatchObject({ ...WHOLE, tabPageShown: true });
+  });
+
+  it('keeps one page in the document: no login page with its password under the shell, no shell under the login page', async () => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await greetingShown();
+    const count = (selector: string) => page.locator(selector).count();
+    await expect(count('[data-testid="nav-bar"]')).resolves.toBe(1);
+    await expect(count('[data-testid="login-page"]')).resolves.toBe(0);
+    await expect(count('input[type="password"]')).resolves.toBe(0);
+
+    await context.clearCookies({ name: /^wordpress_/ });
+    await tab(page, 'Szukaj').tap();
+    await (await siteFrame(page)).waitForSelector('body.search');
+    await tab(page, 'Kursy').tap();
+    await visible('login-button').waitFor();
+    await expect(count('[data-testid="login-page"]')).resolves.toBe(1);
+    await expect(count('[data-testid="nav-bar"]')).resolves.toBe(0);
+    await expect(page.evaluate(() => location.pathname)).resolves.toBe(new URL(appUrl(site)).pathname);
+
+    await signIn(page, site);
+    await greetingShown();
+    await expect(count('[data-testid="nav-bar"]')).resolves.toBe(1);
+    await expect(count('[data-testid="login-page"]')).resolves.toBe(0);
+    await expect(page.evaluate(() => location.pathname)).resolves.toBe(`${new URL(appUrl(site)).pathname}homePage`);
+  });
+
+  it.each([
+    ['homePage', 'Kursy'],
+    ['searchPage', 'Szukaj'],
+  ])('opens /%s signed in as the shell on its tab; the address stays', async (path, label) => {
+    await openApp(page, site);
+    await signIn(page, site);
+    await page.goto(`${appUrl(site)}${path}`);
+    // The selected item's label is the larger one.
+    await expect(tab(page, label as 'Kursy' | 'Szukaj').evaluate((element) => getComputedStyle(element).fontSize)).resolves.toBe('14px');
+    await expect(page.evaluate(() => location.pathname)).resolves.toBe(`${new URL(appUrl(site)).pathname}${path}`);
+  });
+
+  it('opens /loginPage as the login page', async () => {
+    await page.goto(`${appUrl(site)}loginPage`);
+    await visible('login-button').waitFor();
+    await expect(page.locator('[data-testid="nav-bar"]').count()).resolves.toBe(0);
   });
 });
 

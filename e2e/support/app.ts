@@ -4,18 +4,23 @@ import { appUrl, type LocalSite } from './site';
 
 /**
  * Installed before the app's own scripts: records, in page time, when the
- * splash picture and the login screen first appear, and whether the login
- * screen showed at all since the page opened.
+ * splash picture and the login screen first show (the login page is built,
+ * hidden, beneath the splash picture before), and whether the login screen
+ * showed at all since the page opened.
  */
 export function recordScreenTimes(): void {
   const marks: Record<string, number> = {};
   (window as unknown as { __screenMarks: Record<string, number> }).__screenMarks = marks;
+  const shows = (testId: string) =>
+    [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((element) =>
+      element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+    );
   const look = () => {
     const now = performance.now();
-    if (marks.splash === undefined && document.querySelector('[data-testid="splash-picture"]') !== null) marks.splash = now;
-    if (marks.login === undefined && document.querySelector('[data-testid="login-button"]') !== null) marks.login = now;
+    if (marks.splash === undefined && shows('splash-picture')) marks.splash = now;
+    if (marks.login === undefined && shows('login-button')) marks.login = now;
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 export type ScreenMarks = { splash?: number; login?: number };
@@ -83,4 +88,64 @@ export async function frameSourceBecomes(page: Page, address: string): Promise<v
       ),
     address,
   );
+}
+
+/** What the first frame in which a screen shows holds. */
+export type FirstFrame = {
+  /** The faces of the text and icons on screen that were not loaded yet. */
+  unloadedFaces: string[];
+  /** Pictures on screen whose file has not loaded yet. */
+  undrawnPictures: number;
+  /** The test id of the element with the focus. */
+  focused: string | null;
+  /** Whether the splash picture was still on screen. */
+  splashShown: boolean;
+  /** Whether a tab's page was on screen (the shell's first frame has one, not only the bar on the launch red). */
+  tabPageShown: boolean;
+};
+
+/**
+ * Installed before the app's own scripts: in every animation frame, before it
+ * is drawn, looks whether the login page or the shell shows for the first
+ * time, and notes what that frame holds.
+ */
+export function recordFirstFrames(): void {
+  const frames: Record<string, FirstFrame> = {};
+  (window as unknown as { __firstFrames: Record<string, FirstFrame> }).__firstFrames = frames;
+  const onScreen = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  const capture = (root: Element): FirstFrame => {
+    const unloaded = new Set<string>();
+    for (const element of root.querySelectorAll('*')) {
+      const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!ownText || !onScreen(element)) continue;
+      const style = getComputedStyle(element);
+      const family = style.fontFamily.split(',')[0]!.trim().replace(/^["']|["']$/g, '');
+      const faces = [...document.fonts].filter((face) => face.family.replace(/^["']|["']$/g, '') === family);
+      if (faces.length > 0 && !faces.some((face) => face.status === 'loaded')) unloaded.add(family);
+    }
+    // An image draws as the background of the element before its (hidden) <img>, once the file is in.
+    const pictures = [...root.querySelectorAll('img')].filter((image) => image.parentElement !== null && onScreen(image.parentElement));
+    const undrawnPictures = pictures.filter((image) => !image.complete || image.naturalWidth === 0).length;
+    const splash = document.querySelector('[data-testid="splash-picture"]');
+    const tabPage = document.querySelector('[data-testid="home-page"], [data-testid="search-page"]');
+    return {
+      tabPageShown: tabPage !== null && onScreen(tabPage),
+      unloadedFaces: [...unloaded],
+      undrawnPictures,
+      focused: document.activeElement?.getAttribute('data-testid') ?? null,
+      splashShown: splash !== null && onScreen(splash),
+    };
+  };
+  const look = () => {
+    for (const testId of ['login-page', 'nav-bar']) {
+      const element = document.querySelector(`[data-testid="${testId}"]`);
+      if (frames[testId] === undefined && element !== null && onScreen(element)) frames[testId] = capture(element);
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+export function firstFrames(page: Page): Promise<Record<string, FirstFrame | undefined>> {
+  return page.evaluate(() => (window as unknown as { __firstFrames: Record<string, FirstFrame> }).__firstFrames);
 }

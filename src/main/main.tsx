@@ -7,6 +7,8 @@ import { authManager } from '../auth/custom_auth/auth_util';
 import { ChangeNotifier } from '../kit/change_notifier';
 import { reportUnhandledError } from '../platform/error_reporting';
 import { loadAppFonts } from '../platform/fonts';
+import { preloadPictures } from '../platform/pictures';
+import { LOGIN_PAGE_PICTURES } from '../pages/login_page/login_logo';
 import { hideNativeSplashByDeadline, keepNativeSplash } from '../platform/native_splash';
 import { MyApp } from './my_app';
 
@@ -25,13 +27,15 @@ function subscribeToStart(listener: () => void): () => void {
 /**
  * Brings the app up: the launch screen stays while the stored sign-in and
  * then the stored user record are restored; only then does the UI start. The
- * first screens' fonts load meanwhile and on into the splash picture's second;
- * the router holds the first real screen back until they are in. A failure to reach the
+ * first screens' fonts and the login page's logo load meanwhile and on into
+ * the splash picture's second; the router holds the first real screen back
+ * until they are in. A failure to reach the
  * preferences store ends `main` with that failure, and the UI is not started.
  */
 export async function main(): Promise<void> {
   keepNativeSplash();
   loadAppFonts().catch(reportUnhandledError);
+  preloadPictures(LOGIN_PAGE_PICTURES).catch(reportUnhandledError);
   await authManager.initialize();
   const appState = FFAppState();
   await appState.initializePersistedState();

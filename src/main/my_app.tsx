@@ -16,19 +16,22 @@ const SPLASH_DURATION_MS = 1000;
  * second. Light theme whatever the phone's mode.
  */
 export function MyApp() {
-  const [{ notifier, router }] = useState(() => {
+  const [{ notifier, router, unsubscribe }] = useState(() => {
     const appStateNotifier = AppStateNotifier.instance;
-    return { notifier: appStateNotifier, router: createRouter(appStateNotifier) };
+    const appRouter = createRouter(appStateNotifier);
+    // Subscribed before the first build, so that the first pages are built
+    // for the restored sign-in that the stream replays at once.
+    const stop = quilvaneAuthUserStream().subscribe((user) => appStateNotifier.update(user));
+    return { notifier: appStateNotifier, router: appRouter, unsubscribe: stop };
   });
 
   useEffect(() => {
-    const unsubscribe = quilvaneAuthUserStream().subscribe((user) => notifier.update(user));
     const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
     return () => {
       unsubscribe();
       clearTimeout(timer);
     };
-  }, [notifier]);
+  }, [notifier, unsubscribe]);
 
   return (
     // The one keyboard provider: every screen that moves out of the keyboard's way reads it.

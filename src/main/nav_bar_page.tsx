@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import type { TabName } from '../kit/nav/nav';
-import { useShownOnTop } from '../kit/nav/navigation';
 import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';
@@ -42,18 +41,15 @@ const UNSELECTED_COLOUR = argbToColor(0xff000000);
 /**
  * The signed-in member's shell: the page of the selected tab above a bottom
  * bar. Only the shown tab's page exists; switching builds the other afresh.
- * While another page covers the shell, the tab's page (with its web view)
- * does not exist either: it is built afresh when the shell is shown again.
  */
 export function NavBarPage({ startTab }: { startTab?: TabName }) {
-  const onTop = useShownOnTop();
   const [selectedTab, setSelectedTab] = useState<TabName>(startTab ?? 'HomePage');
   const shown = TABS.find((tab) => tab.name === selectedTab) ?? TABS[0]!;
 
   return (
     <View style={styles.shell}>
       <View style={styles.page}>
-        {onTop ? <shown.Page key={shown.name} /> : null}
+        <shown.Page key={shown.name} />
       </View>
       <View style={styles.bar} testID="nav-bar">
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.items} accessibilityRole="tablist">

@@ -2,6 +2,7 @@ import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../kit/change_notifier';
+import { loadFontFilesApart } from './font_files_apart';
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
 import { FONT_FILES } from './font_files';
@@ -31,7 +32,9 @@ const loads = new ChangeNotifier();
 let revision = 0;
 let laterLoad: Promise<void> | undefined;
 
-function track(fonts: Record<string, Font.FontSource>): Promise<void> {
+type FontLoad = (fonts: Record<string, Font.FontSource>) => Promise<void>;
+
+function track(fonts: Record<string, Font.FontSource>, load: FontLoad): Promise<void> {
   const names = Object.keys(fonts);
   const changed = () => {
     revision += 1;
@@ -39,7 +42,7 @@ function track(fonts: Record<string, Font.FontSource>): Promise<void> {
   };
   for (const name of names) loading.add(name);
   changed();
-  return Font.loadAsync(fonts).finally(() => {
+  return load(fonts).finally(() => {
     for (const name of names) loading.delete(name);
     changed();
   });
@@ -47,7 +50,7 @@ function track(fonts: Record<string, Font.FontSource>): Promise<void> {
 
 /** Loads the fonts of the first screens; rejects with the first failure. */
 export function loadAppFonts(): Promise<void> {
-  return track(FIRST_SCREEN_FONTS);
+  return track(FIRST_SCREEN_FONTS, (fonts) => Font.loadAsync(fonts));
 }
 
 /**
@@ -55,7 +58,7 @@ export function loadAppFonts(): Promise<void> {
  * with the first screen's own files; rejects with the first failure.
  */
 export function loadLaterFonts(): Promise<void> {
-  laterLoad ??= track(LATER_FONTS);
+  laterLoad ??= track(LATER_FONTS, loadFontFilesApart);
   return laterLoad;
 }
 

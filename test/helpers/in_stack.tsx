@@ -1,27 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, useMemo, useState } from 'react';
 import { Text } from 'react-native';
 
-import { PUSHED_LOGIN_SCREEN } from '../../src/kit/nav/navigation';
-
-const Stack = createNativeStackNavigator();
-
-function PushedLogin() {
-  return <Text>Pushed login page</Text>;
-}
+import { type AppNavigation, NavigationContext } from '../../src/kit/nav/navigation';
 
 /**
- * A screen on a navigation stack as the app's router shows it, with a stand-in
- * for the pushed login page that shows the text "Pushed login page".
+ * A screen as the app's router shows it: the one page of the stack, which a
+ * navigation replaces, here by a stand-in that shows the text "Pushed login
+ * page" or "HomePage page".
  */
-export function InStack({ screen }: { screen: ComponentType }) {
+export function InStack({ screen: Screen }: { screen: ComponentType }) {
+  const [replacement, setReplacement] = useState<string | undefined>();
+  const navigation = useMemo<AppNavigation>(
+    () => ({
+      showNamed: (name) => setReplacement(`${name} page`),
+      showLoginPage: () => setReplacement('Pushed login page'),
+    }),
+    [],
+  );
   return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Screen" component={screen} />
-        <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={PushedLogin} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <NavigationContext.Provider value={navigation}>
+      {replacement === undefined ? <Screen /> : <Text>{replacement}</Text>}
+    </NavigationContext.Provider>
   );
 }

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from '../../platform/keyboard';
@@ -13,7 +12,7 @@ import type {
 
 import { authManager } from '../../auth/custom_auth/auth_util';
 import { settings } from '../../config/settings';
-import { useAppNavigation } from '../../kit/nav/navigation';
+import { useAppNavigation, usePageShown } from '../../kit/nav/navigation';
 import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
@@ -61,8 +60,8 @@ type ScrollReport = { nativeEvent: { contentOffset: { y: number } } };
  * the site's login form.
  */
 export function CustomWebView({ uri }: CustomWebViewProps) {
-  const { pushLoginPage } = useAppNavigation();
-  const focused = useIsFocused();
+  const { showLoginPage } = useAppNavigation();
+  const focused = usePageShown();
   const [siteBaseUrl] = useState(() => settings().siteBaseUrl);
   // Only the first request carries the suffix; the object stays the same so a redraw never reloads.
   const [source] = useState(() => ({ uri: siteBaseUrl + uri }));
@@ -129,9 +128,9 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
       if (!isSiteLoginPage(finishedUrl, html, siteBaseUrl)) return;
       devLog('i am on loginpage');
       await authManager.signOut();
-      if (mounted.current) pushLoginPage();
+      if (mounted.current) showLoginPage();
     },
-    [pushLoginPage, readPageHtml, siteBaseUrl],
+    [showLoginPage, readPageHtml, siteBaseUrl],
   );
 
   const handToPhone = useCallback(async (address: string) => {

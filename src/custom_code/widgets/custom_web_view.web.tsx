@@ -53,7 +53,7 @@ function readFramePage(win: FrameWindow): { url: string; html: string | undefine
 }
 
 function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
-  const { pushLoginPage } = useAppNavigation();
+  const { showLoginPage } = useAppNavigation();
   // The first request alone carries the suffix; later loads are the frame's own.
   const [initialUrl] = useState(() => siteBaseUrl + uri);
   const [loadProgress, setLoadProgress] = useState(0);
@@ -141,10 +141,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     authManager
       .signOut()
       .then(() => {
-        if (mounted.current) pushLoginPage();
+        if (mounted.current) showLoginPage();
       })
       .catch(() => undefined);
-  }, [pushLoginPage, siteBaseUrl, watchFrameDocument]);
+  }, [showLoginPage, siteBaseUrl, watchFrameDocument]);
 
   const bar = progressBar(loadProgress);
   return (

@@ -8,7 +8,15 @@ export type TabName = 'HomePage' | 'SearchPage';
 
 /** What a page shows, decided without the UI toolkit; the router view draws it. */
 export type PageContent =
-  | { readonly kind: 'splash' }
+  | {
+      readonly kind: 'splash';
+      /**
+       * The page the route shows once the splash picture goes, when it is the
+       * login page: built, hidden, beneath the picture meanwhile, so that it
+       * is complete the moment the picture goes.
+       */
+      readonly beneath?: PageContent;
+    }
   | { readonly kind: 'loginPage' }
   | { readonly kind: 'navBarPage'; readonly startTab?: TabName }
   | { readonly kind: 'homePage' }
@@ -130,7 +138,7 @@ export class FFRoute {
         let content: PageContent = params.hasFutures
           ? { kind: 'awaitingParameters', settled: params.completeFutures(), build: () => this.builder(params) }
           : this.builder(params);
-        if (appStateNotifier.loading) content = { kind: 'splash' };
+        if (appStateNotifier.loading) content = splashOver(content);
         // Pages take the stack's default transition, whatever transition info a navigation carries.
         return { key: state.pageKey, content };
       },
@@ -142,6 +150,10 @@ export class FFRoute {
       },
     };
   }
+}
+
+function splashOver(content: PageContent): PageContent {
+  return content.kind === 'loginPage' ? { kind: 'splash', beneath: content } : { kind: 'splash' };
 }
 
 /** The start route's rule, shared by the error page. */
@@ -275,6 +287,127 @@ export class AppRouter {
     const location = extra === undefined ? located.location : { ...located.location, extra };
     return { route: located.route, page: this.pageFor(located.route, location, pageKey) };
   }
+}
+
+/** The page shown over a web view whose site asks for a sign-in; not a route of the table. */
+export const PUSHED_LOGIN_SCREEN = '_pushedLoginPage';
+/** The page of a location that no route matches. */
+export const ERROR_SCREEN = '_error';
+
+/** What a page of the stack carries: a routed page its parameters, the error page its location. */
+export interface StackEntryParams {
+  readonly queryParameters?: Readonly<Record<string, string>>;
+  readonly extra?: Record<string, unknown>;
+  /** The error page's location, which matched no route. */
+  readonly location?: string;
+}
+
+/** One page of the stack: a route of the table by name, the error page or the pushed login page. */
+export interface StackEntry {
+  readonly name: string;
+  readonly key: string;
+  readonly params?: StackEntryParams;
+}
+
+let pageKeys = 0;
+
+function newPageKey(name: string): string {
+  pageKeys += 1;
+  return `${name}-${pageKeys}`;
+}
+
+/** Whether two contents show the same page, so that one built page serves both. */
+function samePage(first: PageContent, second: PageContent): boolean {
+  if (first.kind !== second.kind) return false;
+  if (first.kind === 'navBarPage' && second.kind === 'navBarPage') {
+    return (first.startTab ?? 'HomePage') === (second.startTab ?? 'HomePage');
+  }
+  return first.kind !== 'splash' && first.kind !== 'awaitingParameters';
+}
+
+/**
+ * The stack's pages and what they show. The stack holds one page: every
+ * navigation replaces the page shown, since each page the app navigates to
+ * (the shell after a sign-in, the login page after the site dropped the
+ * session) takes the place of the one below, and a page left beneath would
+ * live on, with its web view or its typed password, for nothing.
+ */
+export class AppStack {
+  constructor(readonly router: AppRouter) {}
+
+  /** What the entry's page shows now. */
+  contentOf(entry: StackEntry): PageContent {
+    if (entry.name === PUSHED_LOGIN_SCREEN) return { kind: 'loginPage' };
+    const route = this.router.routeNamed(entry.name);
+    if (route === undefined) return this.router.errorPage(entry.key).content;
+    const location: AppLocation = {
+      path: route.path,
+      queryParameters: entry.params?.queryParameters ?? {},
+      ...(entry.params?.extra === undefined ? {} : { extra: entry.params.extra }),
+    };
+    return this.router.pageFor(route, location, entry.key).content;
+  }
+
+  /** A new page of the named route, with no parameters. */
+  entryNamed(name: string): StackEntry {
+    const route = this.router.routeNamed(name);
+    if (route === undefined) throw new Error(`No route named ${name}`);
+    return this.newEntry(route.name, { queryParameters: {} });
+  }
+
+  /** A new page of that stack name (a route's, the error page's or the pushed login page's). */
+  newEntry(name: string, params?: StackEntryParams): StackEntry {
+    const key = newPageKey(name);
+    return params === undefined ? { name, key } : { name, key, params };
+  }
+
+  /** A new login page, for a web view whose site shows its login form. */
+  loginPageEntry(): StackEntry {
+    return this.newEntry(PUSHED_LOGIN_SCREEN);
+  }
+
+  /** The page for a location handed over from outside: its route's, or the error page keeping the location. */
+  entryFor(text: string): StackEntry {
+    const located = this.router.locate(text);
+    if (located.route === undefined) {
+      return this.newEntry(ERROR_SCREEN, { location: locationText(located.location) });
+    }
+    return this.newEntry(located.route.name, { queryParameters: located.location.queryParameters });
+  }
+
+  /** The location that shows the entry's page: the pushed login page stands at the start route's. */
+  locationOf(entry: Pick<StackEntry, 'name' | 'params'>): string {
+    if (entry.name === ERROR_SCREEN) return entry.params?.location ?? '/';
+    const route = this.router.routeNamed(entry.name);
+    if (route === undefined) return '/';
+    return locationText({ path: route.path, queryParameters: entry.params?.queryParameters ?? {} });
+  }
+
+  /**
+   * The page that replaces `shown` for a navigation to `next`. When both show
+   * the same page (the start route has turned into the shell by the sign-in
+   * that then opens "HomePage"), the new entry keeps the shown one's key, and
+   * with it the page already built.
+   */
+  replacing(shown: StackEntry, next: StackEntry): StackEntry {
+    return samePage(this.contentOf(shown), this.contentOf(next)) ? { ...next, key: shown.key } : next;
+  }
+}
+
+/** The path of an address below the base path the app is served at ("/app"), or the address itself. */
+export function pathBelowBase(path: string, base: string): string {
+  if (base === '') return path;
+  const lower = path.toLowerCase();
+  const prefix = base.toLowerCase();
+  if (lower === prefix) return '/';
+  if (lower.startsWith(`${prefix}/`) || lower.startsWith(`${prefix}?`)) return path.slice(base.length);
+  return path;
+}
+
+/** The address of a location below the base path; the start route's ends in "/". */
+export function pathWithBase(text: string, base: string): string {
+  if (base === '') return text;
+  return text === '/' ? `${base}/` : `${base}${text}`;
 }
 
 export function routerState(location: AppLocation, pageKey: string): RouterState {

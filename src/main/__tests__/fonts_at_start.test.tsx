@@ -2,6 +2,7 @@ import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app
 import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
 import { fakeLinking } from '../../../test/fakes/linking';
 import { fakeSecureStore } from '../../../test/fakes/secure_store';
+import { LOGIN_PAGE_FONTS, SHELL_FONTS } from '../../platform/fonts';
 
 jest.mock('../nav_bar_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -9,23 +10,22 @@ jest.mock('../nav_bar_page', () => {
   return { NavBarPage: () => createElement(Text, null, 'Shell') };
 });
 
-// The font loader, held until the test settles it.
-const mockFonts = { loads: 0, names: [] as string[][], settle: (_error?: Error) => {} };
+// The font loader, held until the test settles every load asked for so far.
+const mockFonts = { names: [] as string[][], settlers: [] as ((error?: Error) => void)[] };
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
   loadAsync: (fonts: Record<string, unknown>) =>
     new Promise<void>((resolve, reject) => {
-      mockFonts.loads += 1;
       mockFonts.names.push(Object.keys(fonts));
-      mockFonts.settle = (error) => (error === undefined ? resolve() : reject(error));
+      mockFonts.settlers.push((error) => (error === undefined ? resolve() : reject(error)));
     }),
 }));
 
 let app: FreshApp;
 
 beforeEach(() => {
-  mockFonts.loads = 0;
   mockFonts.names = [];
+  mockFonts.settlers = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -37,15 +37,23 @@ afterEach(() => {
 const splash = () => app.rntl.screen.queryByTestId('splash-picture');
 const loginScreen = () => app.rntl.screen.queryByLabelText('E-MAIL');
 
+/** Settles the app's own load (with the error, if any) and the icons' loads of the same fonts. */
 async function settleFonts(error?: Error): Promise<void> {
-  await app.rntl.act(async () => mockFonts.settle(error));
+  await app.rntl.act(async () => {
+    const [appLoad, ...iconLoads] = mockFonts.settlers.splice(0);
+    appLoad?.(error);
+    for (const settle of iconLoads) settle();
+  });
 }
 
 describe('the fonts load during the splash second', () => {
   it('starts the UI, with the splash picture, before the fonts are in', async () => {
     app = loadFreshApp();
     await startApp(app);
-    expect(mockFonts.loads).toBe(1);
+    // One load of every first screen's fonts; the icons of a page built beneath the splash ask again for theirs alone.
+    const [first, ...later] = mockFonts.names;
+    expect(first).toEqual(expect.arrayContaining([...LOGIN_PAGE_FONTS, ...SHELL_FONTS]));
+    for (const names of later) expect(first).toEqual(expect.arrayContaining(names));
     expect(splash()).toBeOnTheScreen();
   });
 

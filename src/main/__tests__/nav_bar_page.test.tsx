@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import { type NavigationProp, StackActions, useNavigation } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeWebViews } from '../../../test/fakes/webview';
 import { InStack } from '../../../test/helpers/in_stack';
 import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
-import { PUSHED_LOGIN_SCREEN } from '../../kit/nav/navigation';
 import type { TabName } from '../../kit/nav/nav';
 import { NavBarPage } from '../nav_bar_page';
 
@@ -99,44 +97,9 @@ describe('NavBarPage', () => {
     expect(home.calls).toEqual([]);
   });
 
-  describe('under another page', () => {
-    let navigation: NavigationProp<ReactNavigation.RootParamList> | undefined;
-    function ShellScreen() {
-      navigation = useNavigation();
-      return <NavBarPage />;
-    }
-    const cover = () => act(() => navigation!.dispatch(StackActions.push(PUSHED_LOGIN_SCREEN)));
-    const uncover = () => act(() => navigation!.goBack());
-    const nextTurn = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-
-    it('builds no web view when a page covers it in the turn it appears; shown again, it loads its start address', async () => {
-      render(<InStack screen={ShellScreen} />);
-      cover();
-      await nextTurn();
-      expect(screen.getByText('Pushed login page')).toBeOnTheScreen();
-      expect(fakeWebViews.instances).toHaveLength(0);
-
-      uncover();
-      await screen.findByTestId('custom-web-view-native');
-      expect(fakeWebViews.instances).toHaveLength(1);
-      expect(fakeWebViews.only().requests).toEqual([HOME]);
-    });
-
-    it('gives up its web view while covered and starts a fresh one from its start address when shown again', async () => {
-      render(<InStack screen={ShellScreen} />);
-      const first = await screen.findByTestId('custom-web-view-native').then(() => fakeWebViews.only());
-      first.fireLoadStart('https://kursy.example.com/kurs/3/');
-
-      cover();
-      await nextTurn();
-      expect(first.mounted).toBe(false);
-      expect(fakeWebViews.mounted()).toEqual([]);
-
-      uncover();
-      await nextTurn();
-      const again = fakeWebViews.only();
-      expect(again).not.toBe(first);
-      expect(again.requests).toEqual([HOME]);
-    });
+  it('builds the tab page with its web view in its own first frame', () => {
+    render(<InStack screen={NavBarPage} />);
+    expect(screen.getByTestId('custom-web-view-native')).toBeOnTheScreen();
+    expect(fakeWebViews.only().requests).toEqual([HOME]);
   });
 });

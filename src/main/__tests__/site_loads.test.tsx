@@ -34,6 +34,8 @@ afterEach(() => {
 });
 
 const screen = () => app.rntl.screen;
+const HIDDEN_TOO = { includeHiddenElements: true };
+const PASSWORD = 'sekret';
 const homeAddress = () => `${site.baseUrl}?vrx_mode=app&app_version=2`;
 const allRequests = () => fakeWebViews.instances.flatMap((view) => view.requests);
 
@@ -41,23 +43,27 @@ async function signIn(): Promise<void> {
   await app.rntl.waitFor(() => expect(screen().getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
   const fields = (label: string) => screen().getAllByLabelText(label).at(-1)!;
   app.rntl.fireEvent.changeText(fields('E-MAIL'), 'anna@example.com');
-  app.rntl.fireEvent.changeText(fields('HASŁO'), 'sekret');
+  app.rntl.fireEvent.changeText(fields('HASŁO'), PASSWORD);
   await app.rntl.act(async () => {
     app.rntl.fireEvent.press(screen().getAllByRole('button', { name: 'ZALOGUJ' }).at(-1)!);
   });
   await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(1), { timeout: 4000 });
-  // Long enough for a covered shell to have built its web view, had it been going to.
+  // Long enough for a second shell to have built its web view, had there been one.
   await app.rntl.act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
 describe('site page loads per sign-in', () => {
-  it('a sign-in loads the site\'s start page once, in the shell on top', async () => {
+  it('a sign-in loads the site\'s start page once, in the one shell, and the login page goes', async () => {
     app = loadFreshApp();
     await startApp(app);
     await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
     await signIn();
     expect(fakeWebViews.instances).toHaveLength(1);
     expect(allRequests()).toEqual([homeAddress()]);
+    // One shell, and the login page gone with the typed password.
+    expect(screen().getAllByTestId('nav-bar', HIDDEN_TOO)).toHaveLength(1);
+    expect(screen().queryByLabelText('E-MAIL', HIDDEN_TOO)).toBeNull();
+    expect(screen().queryByDisplayValue(PASSWORD, HIDDEN_TOO)).toBeNull();
   });
 
   it('after the site drops the session and the member signs in again, one web view lives and one more load was made', async () => {
@@ -71,8 +77,12 @@ describe('site page loads per sign-in', () => {
     shown.fireLoadStart(`${site.baseUrl}wp-login.php`);
     shown.fireLoadEnd(`${site.baseUrl}wp-login.php`);
     await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(0));
+    expect(screen().getAllByLabelText('E-MAIL', HIDDEN_TOO)).toHaveLength(1);
+    expect(screen().queryByTestId('nav-bar', HIDDEN_TOO)).toBeNull();
 
     await signIn();
+    expect(screen().getAllByTestId('nav-bar', HIDDEN_TOO)).toHaveLength(1);
+    expect(screen().queryByLabelText('E-MAIL', HIDDEN_TOO)).toBeNull();
     expect(fakeWebViews.mounted()).toHaveLength(1);
     expect(allRequests()).toEqual([homeAddress(), homeAddress()]);
   });

@@ -203,13 +203,14 @@ describe('locations handed over by the system', () => {
     ]);
   });
 
-  it('opens a location handed over while the app runs', async () => {
+  it('opens a location handed over while the app runs in place of the page shown', async () => {
     storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
     await endSplash();
     await app.rntl.act(async () => fakeLinking.emitUrl('quilvane://searchPage'));
     expect(text('Shell SearchPage')).toBeOnTheScreen();
+    expect(app.rntl.screen.queryByText('Shell default', { includeHiddenElements: true })).toBeNull();
   });
 });
 

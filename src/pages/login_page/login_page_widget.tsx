@@ -1,4 +1,14 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Image,
   Platform,
@@ -20,7 +30,8 @@ import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call'
 import { useAlertDialog } from '../../kit/alert_dialog';
 import { type FFButtonHandle, FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
 import { MaterialIcons } from '../../kit/icon_subsets';
-import { useAppNavigation } from '../../kit/nav/navigation';
+import { ChangeNotifier } from '../../kit/change_notifier';
+import { useAppNavigation, usePageShown } from '../../kit/nav/navigation';
 import {
   controllerText,
   createModel,
@@ -32,6 +43,7 @@ import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeText
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { useSelectionKeptAcrossSecureEntry } from '../../platform/text_selection';
 import { keyboardBottomOffset } from './keyboard_offset';
+import { LOGIN_LOGO } from './login_logo';
 import { LoginPageModel } from './login_page_model';
 import { PrivacyPolicyLink } from './privacy_policy_link';
 
@@ -66,14 +78,12 @@ const KEEP_FOCUS_ON_PRESS: object =
 
 type Listenable = { addListener(listener: () => void): () => void };
 
-/** A store subscription, for useSyncExternalStore, to the changes of two notifiers. */
-function subscribeToBoth(first: Listenable, second: Listenable) {
+/** A store subscription, for useSyncExternalStore, to the changes of several notifiers. */
+function subscribeToAll(sources: readonly Listenable[]) {
   return (changed: () => void) => {
-    const stopFirst = first.addListener(changed);
-    const stopSecond = second.addListener(changed);
+    const stops = sources.map((source) => source.addListener(changed));
     return () => {
-      stopFirst();
-      stopSecond();
+      for (const stop of stops) stop();
     };
   };
 }
@@ -84,7 +94,7 @@ function subscribeToBoth(first: Listenable, second: Listenable) {
  * (the autofocus at mount) is seen too.
  */
 function useFieldState(controller: TextEditingController, focusNode: FocusNode): { text: string; focused: boolean } {
-  const subscribe = useMemo(() => subscribeToBoth(controller, focusNode), [controller, focusNode]);
+  const subscribe = useMemo(() => subscribeToAll([controller, focusNode]), [controller, focusNode]);
   const snapshot = useSyncExternalStore(subscribe, () => `${focusNode.hasFocus ? 1 : 0}${controller.text}`);
   return { text: snapshot.slice(1), focused: snapshot.startsWith('1') };
 }
@@ -97,7 +107,6 @@ function UnderlinedField({
   controller,
   focusNode,
   hidden,
-  autoFocus,
   kind,
   onSubmit,
   onLayout,
@@ -111,7 +120,6 @@ function UnderlinedField({
   controller: TextEditingController;
   focusNode: FocusNode;
   hidden: boolean;
-  autoFocus: boolean;
   kind: FieldKind;
   /** The keyboard's return key. */
   onSubmit: () => void;
@@ -162,7 +170,6 @@ function UnderlinedField({
           submitBehavior="submit"
           blurOnSubmit={false}
           secureTextEntry={hidden}
-          autoFocus={autoFocus}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
@@ -178,36 +185,79 @@ function UnderlinedField({
 
 type Measured = 'email' | 'password' | 'button';
 
+/** Where the bottoms of the two fields and the button lie in the form, as last laid out. */
+class FormBottoms extends ChangeNotifier {
+  private bottoms: Partial<Record<Measured, number>> = {};
+
+  readonly measure = (part: Measured) => (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    if (this.bottoms[part] === y + height) return;
+    this.bottoms = { ...this.bottoms, [part]: y + height };
+    this.notifyListeners();
+  };
+
+  bottomOf(part: Measured | undefined): number | undefined {
+    return part === undefined ? undefined : this.bottoms[part];
+  }
+}
+
 /**
- * Where the bottoms of the two fields and the button lie in the form, and
- * which field has the focus: what keeping the button above the keyboard needs.
+ * The form's scroll view, which keeps the focused field and the button above
+ * the keyboard. It alone follows the measures and the focus, so that neither
+ * draws the page again.
  */
-function useKeyboardLift(email: FocusNode, password: FocusNode, windowHeight: number) {
-  const [bottoms, setBottoms] = useState<Partial<Record<Measured, number>>>({});
-  const measure = useCallback(
-    (part: Measured) => (event: LayoutChangeEvent) => {
-      const { y, height } = event.nativeEvent.layout;
-      setBottoms((known) => (known[part] === y + height ? known : { ...known, [part]: y + height }));
-    },
-    [],
+function KeyboardLiftedScroll({
+  bottoms,
+  email,
+  password,
+  children,
+}: {
+  bottoms: FormBottoms;
+  email: FocusNode;
+  password: FocusNode;
+  children: ReactNode;
+}) {
+  const { height: windowHeight } = useWindowDimensions();
+  const subscribe = useMemo(() => subscribeToAll([bottoms, email, password]), [bottoms, email, password]);
+  const bottomOffset = useSyncExternalStore(subscribe, () =>
+    keyboardBottomOffset(
+      bottoms.bottomOf(email.hasFocus ? 'email' : password.hasFocus ? 'password' : undefined),
+      bottoms.bottomOf('button'),
+      windowHeight,
+    ),
   );
-  const subscribe = useMemo(() => subscribeToBoth(email, password), [email, password]);
-  const focused = useSyncExternalStore(subscribe, () =>
-    email.hasFocus ? 'email' : password.hasFocus ? 'password' : undefined,
+  return (
+    <KeyboardAwareScrollView
+      testID="login-scroll"
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      bottomOffset={bottomOffset}
+    >
+      {children}
+    </KeyboardAwareScrollView>
   );
-  const bottomOffset = keyboardBottomOffset(
-    focused === undefined ? undefined : bottoms[focused],
-    bottoms.button,
-    windowHeight,
-  );
-  return { bottomOffset, measure };
+}
+
+/**
+ * Puts the focus into the node when the page shows, not while it is built
+ * beneath the splash picture, and before that frame is drawn.
+ */
+function FocusWhenShown({ node }: { node: FocusNode }) {
+  const shown = usePageShown();
+  const focused = useRef(false);
+  useLayoutEffect(() => {
+    if (!shown || focused.current) return;
+    focused.current = true;
+    node.requestFocus();
+  }, [node, shown]);
+  return null;
 }
 
 /** The screen on which a member signs in with the e-mail and password of the site account. */
 export function LoginPageWidget() {
   const appState = useAppState();
   const navigation = useAppNavigation();
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const { width: screenWidth } = useWindowDimensions();
   const { dialog, show: showDialog } = useAlertDialog();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
@@ -225,7 +275,8 @@ export function LoginPageWidget() {
     };
   });
 
-  const { bottomOffset, measure } = useKeyboardLift(email.focusNode, password.focusNode, screenHeight);
+  const [bottoms] = useState(() => new FormBottoms());
+  const measure = bottoms.measure;
 
   useEffect(() => {
     mounted.current = true;
@@ -242,7 +293,7 @@ export function LoginPageWidget() {
     if (succeeded) {
       await getUserAuthCookiesApiCall();
       const uid = getCurrentAuthUser()?.uid ?? '';
-      if (uid !== '') navigation.pushNamed('HomePage');
+      if (uid !== '') navigation.showNamed('HomePage');
     } else {
       await showDialog(appState.loginErrorMessage);
     }
@@ -267,12 +318,8 @@ export function LoginPageWidget() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="login-page">
-      <KeyboardAwareScrollView
-        testID="login-scroll"
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        bottomOffset={bottomOffset}
-      >
+      <KeyboardLiftedScroll bottoms={bottoms} email={email.focusNode} password={password.focusNode}>
+        <FocusWhenShown node={email.focusNode} />
         <View style={styles.content}>
           {/* Behind the form: only taps that miss the fields and the buttons land here. */}
           <Pressable
@@ -284,7 +331,7 @@ export function LoginPageWidget() {
           />
           <View role={Platform.OS === 'web' ? 'form' : undefined} style={styles.form} pointerEvents="box-none">
             <Image
-              source={require('../../../assets/images/logo_wersja_podstawowa_pion_ios_1.jpg')}
+              source={LOGIN_LOGO}
               style={styles.logo}
               testID="login-logo"
               resizeMode="contain"
@@ -300,7 +347,6 @@ export function LoginPageWidget() {
               controller={email.controller}
               focusNode={email.focusNode}
               hidden={false}
-              autoFocus
               kind="username"
               onSubmit={() => password.focusNode.requestFocus()}
               onLayout={measure('email')}
@@ -315,7 +361,6 @@ export function LoginPageWidget() {
               controller={password.controller}
               focusNode={password.focusNode}
               hidden={!visible}
-              autoFocus={false}
               kind="password"
               onSubmit={() => button.current?.press()}
               onLayout={measure('password')}
@@ -347,7 +392,7 @@ export function LoginPageWidget() {
             <PrivacyPolicyLink />
           </View>
         </View>
-      </KeyboardAwareScrollView>
+      </KeyboardLiftedScroll>
       {dialog}
     </SafeAreaView>
   );

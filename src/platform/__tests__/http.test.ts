@@ -71,11 +71,13 @@ describe('an answer that does not come', () => {
   });
 
   it('leaves a call that ends in time alone, and no timer behind it', async () => {
+    // Far enough from the answer's 100 ms that a loaded machine still answers in time.
+    const timeoutMs = 1500;
     handler = (_request, response) => setTimeout(() => response.end('late but in time'), 100);
-    const response = await post('route', SHORT_TIMEOUT_MS);
+    const response = await post('route', timeoutMs);
     expect(new TextDecoder().decode(response.body)).toBe('late but in time');
     expect(seen[0]!.signal.aborted).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, SHORT_TIMEOUT_MS + 50));
+    await new Promise((resolve) => setTimeout(resolve, timeoutMs + 50));
     expect(seen[0]!.signal.aborted).toBe(false);
   });
 });

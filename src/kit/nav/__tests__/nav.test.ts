@@ -1,12 +1,18 @@
 import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
 import {
+  AppStack,
   AppStateNotifier,
   canonicalPath,
   createRouter,
+  ERROR_SCREEN,
   FFRoute,
   locationText,
   type PageContent,
   parseLocation,
+  pathBelowBase,
+  pathWithBase,
+  PUSHED_LOGIN_SCREEN,
+  type StackEntry,
 } from '../nav';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../route_parameters';
 
@@ -139,18 +145,27 @@ describe('letter case and the form of a location', () => {
 });
 
 describe('splash rule', () => {
-  const locations = ['/', '/homePage', '/homePage?x=1', '/loginPage', '/searchPage', '/searchPage?s=any'];
+  const SPLASH_OVER_LOGIN: PageContent = { kind: 'splash', beneath: LOGIN };
+  // The login page is built beneath the picture wherever the route will show it: "/" only while nobody is signed in.
+  const locations: [string, PageContent, PageContent][] = [
+    ['/', SPLASH_OVER_LOGIN, SPLASH],
+    ['/homePage', SPLASH, SPLASH],
+    ['/homePage?x=1', SPLASH, SPLASH],
+    ['/loginPage', SPLASH_OVER_LOGIN, SPLASH_OVER_LOGIN],
+    ['/searchPage', SPLASH, SPLASH],
+    ['/searchPage?s=any', SPLASH, SPLASH],
+  ];
 
-  it.each(locations)('%s shows the splash picture before any auth user, also after the splash flag is cleared', (location) => {
+  it.each(locations)('%s shows the splash picture before any auth user, also after the splash flag is cleared', (location, signedOutSplash) => {
     const notifier = new AppStateNotifier();
-    expect(contentAt(notifier, location)).toEqual(SPLASH);
+    expect(contentAt(notifier, location)).toEqual(signedOutSplash);
     notifier.stopShowingSplashImage();
-    expect(contentAt(notifier, location)).toEqual(SPLASH);
+    expect(contentAt(notifier, location)).toEqual(signedOutSplash);
   });
 
-  it.each(locations)('%s shows the splash picture while the flag is set, with an auth user', (location) => {
-    expect(contentAt(notifierWith('signed in', true), location)).toEqual(SPLASH);
-    expect(contentAt(notifierWith('signed out', true), location)).toEqual(SPLASH);
+  it.each(locations)('%s shows the splash picture while the flag is set, with an auth user', (location, signedOutSplash, signedInSplash) => {
+    expect(contentAt(notifierWith('signed in', true), location)).toEqual(signedInSplash);
+    expect(contentAt(notifierWith('signed out', true), location)).toEqual(signedOutSplash);
   });
 
   it('gives way once both the auth user and the cleared flag are there, in either order', () => {
@@ -317,5 +332,91 @@ describe('AppStateNotifier', () => {
     notifier.updateNotifyOnAuthChange(false);
     expect(notifier.shouldRedirect).toBe(false);
     expect(contentAt(notifier, '/')).toEqual(SHELL);
+  });
+});
+
+describe('the stack of one page', () => {
+  const stackWith = (session: Session) => new AppStack(createRouter(notifierWith(session)));
+  const entry = (name: string, params?: StackEntry['params']): StackEntry => ({ name, key: `${name}-key`, params });
+
+  it.each<[string, StackEntry, Session, PageContent]>([
+    ['the start route, signed in', entry('_initialize'), 'signed in', SHELL],
+    ['the start route, signed out', entry('_initialize'), 'signed out', LOGIN],
+    ['"HomePage" without parameters', entry('HomePage', { queryParameters: {} }), 'signed out', SHELL_HOME],
+    ['"SearchPage" with a parameter', entry('SearchPage', { queryParameters: { s: 'any' } }), 'signed in', { kind: 'searchPage' }],
+    ['"HomePage" with extra data', entry('HomePage', { queryParameters: {}, extra: { a: 1 } }), 'signed in', { kind: 'homePage' }],
+    ['the login page shown for a web view', entry(PUSHED_LOGIN_SCREEN), 'signed in', LOGIN],
+    ['the error page, signed in', entry(ERROR_SCREEN, { location: '/x' }), 'signed in', SHELL],
+    ['the error page, signed out', entry(ERROR_SCREEN, { location: '/x' }), 'signed out', LOGIN],
+  ])('%s shows its page', (_title, page, session, expected) => {
+    expect(stackWith(session).contentOf(page)).toEqual(expected);
+  });
+
+  it.each<[string, Session, StackEntry, 'HomePage' | 'login', boolean]>([
+    ['the start route\'s shell, by "HomePage"', 'signed in', entry('_initialize'), 'HomePage', true],
+    ['the start route\'s login page, by "HomePage"', 'signed out', entry('_initialize'), 'HomePage', false],
+    ['the start route\'s login page, by a login page', 'signed out', entry('_initialize'), 'login', true],
+    ['the start route\'s shell, by a login page', 'signed in', entry('_initialize'), 'login', false],
+    ['the "HomePage" shell, by a login page', 'signed out', entry('HomePage', { queryParameters: {} }), 'login', false],
+    ['the Search tab\'s shell, by "HomePage"', 'signed in', entry('SearchPage', { queryParameters: {} }), 'HomePage', false],
+    ['a login page, by "HomePage"', 'signed in', entry(PUSHED_LOGIN_SCREEN), 'HomePage', false],
+  ])('replacing %s keeps the built page: %s', (_title, session, shown, target, keeps) => {
+    const stack = stackWith(session);
+    const next = target === 'login' ? stack.loginPageEntry() : stack.entryNamed(target);
+    const replacement = stack.replacing(shown, next);
+    expect(replacement.name).toBe(next.name);
+    expect(replacement.params).toEqual(next.params);
+    expect(replacement.key === shown.key).toBe(keeps);
+    expect(replacement.key === next.key).toBe(!keeps);
+  });
+
+  it('gives every new page a key of its own', () => {
+    const stack = stackWith('signed in');
+    const keys = [stack.entryNamed('HomePage'), stack.entryNamed('HomePage'), stack.loginPageEntry(), stack.entryFor('/')].map(
+      (page) => page.key,
+    );
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('knows no route that is not in the table', () => {
+    expect(() => stackWith('signed in').entryNamed('Kursy')).toThrow('No route named Kursy');
+  });
+
+  it.each<[string, string, StackEntry['params'], string]>([
+    ['/', '_initialize', { queryParameters: {} }, '/'],
+    ['/HOMEPAGE/', 'HomePage', { queryParameters: {} }, '/homePage'],
+    ['/searchPage?s=a+b', 'SearchPage', { queryParameters: { s: 'a b' } }, '/searchPage?s=a%20b'],
+    ['/courses/42?x=1', ERROR_SCREEN, { location: '/courses/42?x=1' }, '/courses/42?x=1'],
+  ])('%s opens %s and is shown at its own location', (location, name, params, shownAt) => {
+    const stack = stackWith('signed out');
+    const page = stack.entryFor(location);
+    expect(page).toMatchObject({ name, params });
+    expect(stack.locationOf(page)).toBe(shownAt);
+  });
+
+  it('shows the login page for a web view at the start route\'s location', () => {
+    const stack = stackWith('signed out');
+    expect(stack.locationOf(stack.loginPageEntry())).toBe('/');
+  });
+});
+
+describe('the base path of the web build', () => {
+  it.each<[string, string, string]>([
+    ['/app/searchPage?s=any', '/app', '/searchPage?s=any'],
+    ['/APP/loginPage', '/app', '/loginPage'],
+    ['/app', '/app', '/'],
+    ['/app/', '/app', '/'],
+    ['/application', '/app', '/application'],
+    ['/homePage', '', '/homePage'],
+  ])('%s below %j is %s', (address, base, path) => {
+    expect(pathBelowBase(address, base)).toBe(path);
+  });
+
+  it.each<[string, string, string]>([
+    ['/', '/app', '/app/'],
+    ['/loginPage', '/app', '/app/loginPage'],
+    ['/', '', '/'],
+  ])('%s below %j has the address %s', (location, base, address) => {
+    expect(pathWithBase(location, base)).toBe(address);
   });
 });

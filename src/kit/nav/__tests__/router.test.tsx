@@ -1,105 +1,146 @@
 import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
 import { type FreshApp, loadFreshApp, startApp } from '../../../../test/support/app_harness';
-import { fakeSecureStore } from '../../../../test/fakes/secure_store';
-import { AppStateNotifier, createRouter } from '../nav';
-import { ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../navigation';
+import { storeSession } from '../../../../test/support/stored_session';
+import { AppStack, AppStateNotifier, createRouter, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../nav';
 import { pathForState, stateForPath } from '../router';
 
-// A shell with two buttons that navigate the way the pages below it do.
+const mockShellBuilds: string[] = [];
+
+// A shell with two buttons that navigate the way the pages below it do; it counts its builds.
 jest.mock('../../../main/nav_bar_page', () => {
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function NavBarPage({ startTab }: { startTab?: string }) {
     const { useAppNavigation } = jest.requireActual<typeof import('../navigation')>('../navigation');
     const navigation = useAppNavigation();
+    useState(() => mockShellBuilds.push(startTab ?? 'default'));
     return createElement(
       View,
       null,
       createElement(Text, null, `Shell ${startTab ?? 'default'}`),
-      createElement(Pressable, { onPress: () => navigation.pushLoginPage() }, createElement(Text, null, 'push login')),
-      createElement(Pressable, { onPress: () => navigation.pushNamed('HomePage') }, createElement(Text, null, 'push home')),
+      createElement(Pressable, { onPress: () => navigation.showLoginPage() }, createElement(Text, null, 'show login')),
+      createElement(Pressable, { onPress: () => navigation.showNamed('HomePage') }, createElement(Text, null, 'show home')),
     );
   }
   return { NavBarPage };
 });
 
 beforeEach(() => {
+  mockShellBuilds.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('locations and the stack', () => {
-  const router = createRouter(new AppStateNotifier());
+describe('locations and the native stack', () => {
+  const stack = new AppStack(createRouter(new AppStateNotifier()));
 
-  it.each<[string, string, string, Record<string, string>]>([
-    ['/', '', '_initialize', {}],
-    ['homePage', '', 'HomePage', {}],
-    ['/HomePage?tab=1', '', 'HomePage', { tab: '1' }],
-    ['/app/searchPage?s=any', '/app', 'SearchPage', { s: 'any' }],
-    ['/APP/loginPage', '/app', 'LoginPage', {}],
-    ['/app', '/app', '_initialize', {}],
-    ['/app/', '/app', '_initialize', {}],
-  ])('%s below %j opens %s', (path, base, name, queryParameters) => {
-    expect(stateForPath(router, path, base)).toEqual({ routes: [{ name, params: { queryParameters } }] });
+  it.each<[string, string, Record<string, string>]>([
+    ['/', '_initialize', {}],
+    ['homePage', 'HomePage', {}],
+    ['/HomePage?tab=1', 'HomePage', { tab: '1' }],
+    ['/searchPage?s=any', 'SearchPage', { s: 'any' }],
+  ])('%s opens %s', (path, name, queryParameters) => {
+    expect(stateForPath(stack, path)).toEqual({ routes: [{ name, params: { queryParameters } }] });
   });
 
   it('sends a location that no route matches to the error page, keeping the location', () => {
-    expect(stateForPath(router, '/courses/42?x=1', '')).toEqual({
+    expect(stateForPath(stack, '/courses/42?x=1')).toEqual({
       routes: [{ name: ERROR_SCREEN, params: { location: '/courses/42?x=1' } }],
     });
   });
 
-  it.each<[string, { name: string; params?: object }[], string, string]>([
-    ['the start route', [{ name: '_initialize' }], '', '/'],
-    ['a pushed Home route', [{ name: '_initialize' }, { name: 'HomePage', params: { queryParameters: {} } }], '', '/homePage'],
-    ['query parameters', [{ name: 'SearchPage', params: { queryParameters: { s: 'a b' } } }], '', '/searchPage?s=a%20b'],
-    ['the pushed login page over the shell', [{ name: 'HomePage' }, { name: PUSHED_LOGIN_SCREEN }], '', '/homePage'],
-    ['the error page', [{ name: ERROR_SCREEN, params: { location: '/courses/42' } }], '', '/courses/42'],
-    ['the start route below a base path', [{ name: '_initialize' }], '/app', '/app/'],
-    ['a route below a base path', [{ name: 'LoginPage' }], '/app', '/app/loginPage'],
-  ])('shows %s as its location', (_title, routes, base, expected) => {
-    expect(pathForState(router, { routes } as Parameters<typeof pathForState>[1], base)).toBe(expected);
+  it.each<[string, { name: string; params?: object }[], string]>([
+    ['the start route', [{ name: '_initialize' }], '/'],
+    ['the "HomePage" route', [{ name: 'HomePage', params: { queryParameters: {} } }], '/homePage'],
+    ['query parameters', [{ name: 'SearchPage', params: { queryParameters: { s: 'a b' } } }], '/searchPage?s=a%20b'],
+    ['the login page shown for a web view', [{ name: PUSHED_LOGIN_SCREEN }], '/'],
+    ['the error page', [{ name: ERROR_SCREEN, params: { location: '/courses/42' } }], '/courses/42'],
+  ])('shows %s as its location', (_title, routes, expected) => {
+    expect(pathForState(stack, { routes } as Parameters<typeof pathForState>[1])).toBe(expected);
   });
 });
 
-describe('navigation from the pages', () => {
+describe('one page at a time', () => {
   let app: FreshApp;
 
   afterEach(() => app.rntl.cleanup());
 
+  const hidden = { includeHiddenElements: true };
+  const screen = () => app.rntl.screen;
+  const endSplash = () => app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+  const publish = (user: QuilvaneAuthUser) => app.rntl.act(async () => app.auth.quilvaneAuthUserSubject.next(user));
+
   async function openShell(): Promise<void> {
-    fakeSecureStore.entries.set('_auth_authentication_token_', 'token');
+    storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
-    await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
-    expect(app.rntl.screen.getByText('Shell default')).toBeOnTheScreen();
+    await endSplash();
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
   }
 
-  const hidden = { includeHiddenElements: true };
-
-  it.each([
-    ['the login page', 'push login', () => app.rntl.screen.getByLabelText('E-MAIL')],
-    ['the "HomePage" route by name', 'push home', () => app.rntl.screen.getByText('Shell HomePage')],
-  ])('pushes %s on top of the shell, which stays below it', async (_title, button, pushedPage) => {
+  it('puts the login page in place of the shell, which goes', async () => {
     await openShell();
-    app.rntl.fireEvent.press(app.rntl.screen.getByText(button));
-    expect(pushedPage()).toBeOnTheScreen();
-    expect(app.rntl.screen.queryByText('Shell default')).toBeNull();
-    expect(app.rntl.screen.getByText('Shell default', hidden)).toBeOnTheScreen();
+    app.rntl.fireEvent.press(screen().getByText('show login'));
+    expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen();
+    expect(screen().queryByText(/^Shell/, hidden)).toBeNull();
+    expect(screen().getAllByLabelText('E-MAIL', hidden)).toHaveLength(1);
   });
 
-  it('builds every page of the stack again on each notification; a pushed login page stays as it is', async () => {
+  it('keeps the start route\'s shell, built once, when "HomePage" is opened over it', async () => {
     await openShell();
-    app.rntl.fireEvent.press(app.rntl.screen.getByText('push home'));
-    app.rntl.fireEvent.press(app.rntl.screen.getByText('push login'));
-    await app.rntl.act(async () => {
-      app.nav.AppStateNotifier.instance.update(new QuilvaneAuthUser({ loggedIn: false }));
-    });
-    expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
-    expect(app.rntl.screen.getAllByLabelText('E-MAIL', hidden)).toHaveLength(2);
-    expect(app.rntl.screen.queryByText('Shell default', hidden)).toBeNull();
-    expect(app.rntl.screen.getByText('Shell HomePage', hidden)).toBeOnTheScreen();
-    expect(app.rntl.screen.queryByTestId('splash-picture', hidden)).toBeNull();
+    app.rntl.fireEvent.press(screen().getByText('show home'));
+    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    expect(screen().getAllByText(/^Shell/, hidden)).toHaveLength(1);
+    expect(mockShellBuilds).toEqual(['default']);
+  });
+
+  it('a sign-in on the start route, then "HomePage" opened, builds one shell and leaves no login page', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    await endSplash();
+    expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen();
+    await publish(new QuilvaneAuthUser({ loggedIn: true, uid: 'true' }));
+    app.rntl.fireEvent.press(screen().getByText('show home'));
+    expect(mockShellBuilds).toEqual(['default']);
+    expect(screen().queryByLabelText('E-MAIL', hidden)).toBeNull();
+  });
+
+  it('a sign-out under the "HomePage" shell, then the login page shown, leaves the login page alone', async () => {
+    await openShell();
+    app.rntl.fireEvent.press(screen().getByText('show home'));
+    await publish(new QuilvaneAuthUser({ loggedIn: false }));
+    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    app.rntl.fireEvent.press(screen().getByText('show login'));
+    expect(screen().getAllByLabelText('E-MAIL', hidden)).toHaveLength(1);
+    expect(screen().queryByText(/^Shell/, hidden)).toBeNull();
+  });
+
+  it('builds the login page hidden beneath the splash picture, and focuses E-MAIL only once it shows', async () => {
+    app = loadFreshApp();
+    const focus = jest.requireActual<typeof import('react-native')>('react-native').TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    await startApp(app);
+    expect(screen().getByTestId('splash-picture')).toBeOnTheScreen();
+    expect(screen().queryByLabelText('E-MAIL')).toBeNull();
+    expect(screen().getByLabelText('E-MAIL', hidden)).toBeTruthy();
+    expect(focus).not.toHaveBeenCalled();
+    const built = screen().getByLabelText('E-MAIL', hidden);
+
+    await endSplash();
+    expect(screen().queryByTestId('splash-picture')).toBeNull();
+    expect(screen().getByLabelText('E-MAIL')).toBe(built);
+    expect(focus.mock.contexts.map((input: { props: { testID?: string } }) => input.props.testID)).toEqual([
+      'login-email',
+    ]);
+  });
+
+  it('builds nothing beneath the splash picture for a restored sign-in', async () => {
+    storeSession('a signed-in session');
+    app = loadFreshApp();
+    await startApp(app);
+    expect(screen().getByTestId('splash-picture')).toBeOnTheScreen();
+    expect(screen().queryByLabelText('E-MAIL', hidden)).toBeNull();
+    expect(mockShellBuilds).toEqual([]);
   });
 });

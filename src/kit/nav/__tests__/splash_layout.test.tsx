@@ -51,7 +51,16 @@ describe('splash page on a turned screen', () => {
     await app.rntl.act(async () => Dimensions.set({ window: rotated, screen: rotated }));
     const page = StyleSheet.flatten(app.rntl.screen.getByTestId('splash-picture').props.style);
     const image = app.rntl.screen.getByTestId('splash-picture-image');
-    expect(page).toMatchObject({ flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' });
+    expect(page).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: side, height: side });
     expect(image.props.resizeMode).toBe('cover');
   });

@@ -93,9 +93,12 @@ function eyeIcon(label: 'Pokaż hasło' | 'Ukryj hasło'): unknown {
 
 describe('what the page shows', () => {
   it('opens with the focus in the e-mail field and the password hidden behind a crossed-out eye', async () => {
+    (TextInput.prototype.focus as jest.Mock).mockClear();
     await openLoginScreen();
-    expect(emailField()).toHaveProp('autoFocus', true);
-    expect(passwordField()).not.toHaveProp('autoFocus', true);
+    const focus = jest.requireActual<typeof import('react-native')>('react-native').TextInput.prototype.focus as jest.Mock;
+    expect(focus.mock.contexts.map((input: { props: { testID?: string } }) => input.props.testID)).toEqual([
+      'login-email',
+    ]);
     expect(passwordField()).toHaveProp('secureTextEntry', true);
     expect(emailField()).toHaveProp('secureTextEntry', false);
     expect(eyeIcon('Pokaż hasło')).toBe('visibility-off');
