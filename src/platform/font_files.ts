@@ -1,4 +1,4 @@
-import type { FontSource } from 'expo-font';
+import * as Font from 'expo-font';
 
 /**
  * The cut font files by face, as TrueType: what the phones' font loaders
@@ -11,4 +11,9 @@ export const FONT_FILES = {
   FontAwesome5_Solid: require('../../assets/fonts/FontAwesome5_Solid.ttf'),
   Ionicons: require('../../assets/fonts/Ionicons.ttf'),
   MaterialIcons: require('../../assets/fonts/MaterialIcons.ttf'),
-} satisfies Record<string, FontSource>;
+} satisfies Record<string, Font.FontSource>;
+
+/** Loads font files under their names, apart from the fonts the screens already draw with. */
+export function loadFontFilesApart(fonts: Record<string, Font.FontSource>): Promise<void> {
+  return Font.loadAsync(fonts);
+}

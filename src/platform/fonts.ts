@@ -2,10 +2,9 @@ import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../kit/change_notifier';
-import { loadFontFilesApart } from './font_files_apart';
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
-import { FONT_FILES } from './font_files';
+import { FONT_FILES, loadFontFilesApart } from './font_files';
 
 /**
  * The cut font files the screens draw with, under the names the theme's
