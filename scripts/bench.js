@@ -183,6 +183,15 @@ async function measureApp(browser, site) {
     await page.waitForTimeout(1500);
     const after = await requestPairs(page, input);
     const chainMarks = await page.evaluate(() => ({ ...window.__benchMarks }));
+    const ownRequests = await page.evaluate(
+      (tap) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/wp-json/wc/v3/') && entry.startTime >= tap)
+          .slice(0, 2)
+          .reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
+      chainMarks.tap,
+    );
     return {
       marks,
       fcp: paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime,
@@ -190,6 +199,7 @@ async function measureApp(browser, site) {
       chain: home.painted - chainMarks.tap,
       route: chainMarks.homeRoute - chainMarks.tap,
       tapDelay,
+      ownRequests,
       baseline: median([...before, ...after]),
       homeLoads: homeLoads.length,
     };
@@ -473,6 +483,8 @@ function signInLines({ app }) {
     `    The browser's own tap delay (a plain element, touch to click handler): ${spread(app.map((one) => one.tapDelay), ms)}; ` +
       `the two site requests (median of ${BASELINE_PAIRS} pairs before and ${BASELINE_PAIRS} after): ${spread(app.map((one) => one.baseline), ms)}`,
     `    The app's own share (chain less tap delay less requests): ${spread(share, ms)}; ${against(median(share), TARGETS.appShareMs, ms)}`,
+    `    (the app's own two requests in the chain took ${spread(app.map((one) => one.ownRequests), ms)}; ` +
+      `the chain less those and the tap delay: ${spread(app.map((one) => one.chain - one.tapDelay - one.ownRequests), ms)})`,
   ];
 }
 
