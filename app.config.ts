@@ -98,6 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'quilvane',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
+  web: { ...config.web, lang: 'pl' },
   android: {
     package: APP_ID,
     versionCode: build.versionCode,

@@ -168,10 +168,10 @@ describe('the web app on the course site', () => {
     await typeLogin(page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-    const dialog = page.getByRole('alert');
-    await dialog.waitFor();
     const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
     expect(expected).toMatch(/incorrect/);
+    const dialog = page.getByRole('alertdialog', { name: expected });
+    await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(expected);
     await animationsSettled();
     await screenshot(page, 'refusal_dialog');
@@ -339,6 +339,11 @@ describe('the web app on the course site', () => {
     const cookieAnswer = page.waitForResponse((response) => response.url().endsWith('/qvs-wp-get-user-auth-cookies'));
     await shown(page, 'login-button').tap();
     expect((await cookieAnswer).status()).toBe(403);
+    // A refused cookie call after the right password: the site-error text, and the form back.
+    await page
+      .getByRole('alertdialog', { name: 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await page.getByTestId('login-button-busy').waitFor({ state: 'detached' });
     await expect(shown(page, 'login-button').isVisible()).resolves.toBe(true);
     const jar = [...(await context.cookies(site.siteBaseUrl)), ...(await context.cookies(otherOrigin))];

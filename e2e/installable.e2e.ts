@@ -94,6 +94,7 @@ describe('the installable web app', () => {
     expect(manifest).toMatchObject({
       name: 'Quilvane',
       display: 'standalone',
+      orientation: 'any',
       theme_color: '#DD3333',
       background_color: '#DD3333',
     });
@@ -138,6 +139,29 @@ describe('the installable web app', () => {
     for (const address of [site.siteBaseUrl, `${site.siteBaseUrl}?vrx_mode=app&app_version=2`, `${site.siteBaseUrl}wp-login.php`]) {
       await other.goto(address);
       await expect(other.evaluate(() => navigator.serviceWorker.controller)).resolves.toBeNull();
+    }
+  });
+
+  it('fills its cache on a first visit from what the page has just fetched: the bundle and the fonts come over the wire once', async () => {
+    await openControlled();
+    await expect(page.evaluate(async () => (await caches.keys()).length)).resolves.toBe(1);
+    const kept = Object.values(await cachedAddresses()).flat();
+    // What came over the network (a transfer size above 0), for the page and then for its worker.
+    const overTheWire = (entries: [string, number][]) =>
+      entries.filter(([name]) => /\/_expo\/static\/js\/web\/|\.ttf$/.test(name)).map(([name, size]) => [name, size > 0]);
+    const transfers = () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry): [string, number] => [entry.name, entry.transferSize],
+      );
+    const byPage = overTheWire(await page.evaluate(transfers));
+    const [worker] = context.serviceWorkers();
+    const byWorker = overTheWire(await worker!.evaluate(transfers));
+    // What the page fetched itself before the worker took over (later files come from the worker).
+    const fetchedByPage = byPage.filter(([, overWire]) => overWire).map(([name]) => String(name));
+    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.ttf$/)]));
+    for (const name of fetchedByPage) {
+      expect(kept).toContain(name);
+      expect(byWorker).toContainEqual([name, false]);
     }
   });
 

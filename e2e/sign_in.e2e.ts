@@ -170,7 +170,7 @@ describe('a refusal with one long unbroken word', () => {
     );
     await typeLogin(page, longWord, 'not-the-password');
     await field('login-button').tap();
-    const dialog = page.getByRole('alert');
+    const dialog = page.getByRole('alertdialog', { name: longWord });
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(longWord);
     const ok = page.getByRole('button', { name: 'Ok', exact: true });
@@ -197,11 +197,14 @@ describe('a site that fails the login route', () => {
     const began = Date.now();
     await field('login-button').tap();
     await field('login-button-busy').waitFor();
-    const took = await buttonBackAfter(began);
+    const dialog = page.getByRole('alertdialog', { name: 'Strona kursu nie odpowiada. Spróbuj ponownie za chwilę.' });
+    await dialog.waitFor({ timeout: APP_HTTP_TIMEOUT_MS + 15_000 });
+    const took = Date.now() - began;
     expect(took).toBeGreaterThanOrEqual(APP_HTTP_TIMEOUT_MS - 1000);
     expect(took).toBeLessThan(APP_HTTP_TIMEOUT_MS + 10_000);
     expect(held).toHaveLength(1);
-    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    await buttonBackAfter(Date.now());
 
     await context.unroute(LOGIN_ROUTE);
     await field('login-button').tap();
@@ -212,7 +215,7 @@ describe('a site that fails the login route', () => {
   });
 
   it.each([302, 307, 308])(
-    'follows no %i redirect: nothing reaches the other address, no dialog, and the button works again',
+    'follows no %i redirect: nothing reaches the other address, the site-error text, and the button works again',
     async (status) => {
       await openOn(PHONE);
       const elsewhere: string[] = [];
@@ -225,10 +228,14 @@ describe('a site that fails the login route', () => {
       );
       await typeLogin(page, site.member.email, site.member.password);
       await field('login-button').tap();
+      const dialog = page.getByRole('alertdialog', {
+        name: 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.',
+      });
+      await dialog.waitFor();
+      await page.getByRole('button', { name: 'Ok', exact: true }).tap();
       await buttonBackAfter(Date.now());
       await page.waitForTimeout(300);
       expect(elsewhere).toEqual([]);
-      await expect(page.getByRole('alert').count()).resolves.toBe(0);
       await expect(field('login-email').inputValue()).resolves.toBe(site.member.email);
       expect(pageErrors).toHaveLength(1);
       expect(pageErrors[0]).not.toContain(site.member.password);

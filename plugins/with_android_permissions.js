@@ -6,6 +6,8 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PERMISSIONS = [
   { name: 'android.permission.INTERNET' },
+  // Whether the phone has a connection: a page that failed to load loads again once it is back.
+  { name: 'android.permission.ACCESS_NETWORK_STATE' },
   // The web view grants a page's camera and microphone requests only while the
   // app holds these; WebRTC audio also needs MODIFY_AUDIO_SETTINGS.
   { name: 'android.permission.CAMERA' },
@@ -18,6 +20,8 @@ const PERMISSIONS = [
 
 /** Declared by the template or by a library's manifest, and not used. */
 const BLOCKED = [
+  // Asked for by the network-state library for Wi-Fi details, which it reads only when granted.
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',

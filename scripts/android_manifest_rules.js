@@ -7,6 +7,7 @@ const { join } = require('node:path');
 /** Name -> highest SDK it applies to (undefined: every one). */
 const ALLOWED_PERMISSIONS = new Map([
   ['android.permission.INTERNET', undefined],
+  ['android.permission.ACCESS_NETWORK_STATE', undefined],
   ['android.permission.CAMERA', undefined],
   ['android.permission.RECORD_AUDIO', undefined],
   ['android.permission.MODIFY_AUDIO_SETTINGS', undefined],

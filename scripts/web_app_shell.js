@@ -58,6 +58,14 @@ function withHeadTags(indexHtml, base) {
   return bare.replace('</head>', `${headTags(base)}\n</head>`);
 }
 
+// The export names its bundle "<name>-<md5>.js" and its assets "<name>.<md5>.<ext>".
+const FINGERPRINT = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+
+/** True for a file whose name changes with its contents. */
+function isFingerprinted(file) {
+  return FINGERPRINT.test(file);
+}
+
 function filesBelow(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -83,13 +91,14 @@ function buildShell(exportDir) {
     digest.update(createHash('sha256').update(readFileSync(join(exportDir, file))).digest('hex'));
   }
   const version = digest.digest('hex').slice(0, 16);
-  const build = JSON.stringify({ version, files: files.map((file) => encodeURI(file)) });
+  const kept = files.map((file) => encodeURI(file));
+  const build = JSON.stringify({ version, files: kept, fingerprinted: kept.filter(isFingerprinted) });
   const worker = readFileSync(join(ROOT, 'web/service_worker.js'), 'utf8');
   writeFileSync(join(exportDir, WORKER), `const BUILD = ${build};\n${worker}`);
   return { version, files };
 }
 
-module.exports = { buildShell };
+module.exports = { buildShell, isFingerprinted };
 
 if (require.main === module) {
   const { version, files } = buildShell(process.argv[2] ?? 'dist/web');

@@ -5,6 +5,7 @@ import { fakeSecureStore } from './fakes/secure_store';
 import { fakeSplashScreen } from './fakes/splash_screen';
 import { fakeTextFields } from './fakes/text_input';
 import { fakeLinking } from './fakes/linking';
+import { fakeNetInfo } from './fakes/netinfo';
 import { fakeWebBrowser } from './fakes/web_browser';
 import { fakeWebViews } from './fakes/webview';
 
@@ -43,6 +44,10 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: jest.requireActual('./fakes/linking').fakeLinking,
 }));
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakes/netinfo').fakeNetInfo,
+}));
 jest.mock('expo-web-browser', () => jest.requireActual('./fakes/web_browser').fakeWebBrowser);
 
 beforeEach(() => {
@@ -54,5 +59,6 @@ beforeEach(() => {
   fakeLinking.reset();
   fakeWebBrowser.reset();
   fakeSplashScreen.reset();
+  fakeNetInfo.reset();
   fakeTextFields.reset();
 });

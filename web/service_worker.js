@@ -12,13 +12,21 @@ const CACHE = CACHE_PREFIX + BUILD.version;
 const APP_PATH = new URL('./', self.location.href).pathname;
 const START = APP_PATH;
 
+// The page that registers the worker has just fetched most of these files.
+// A file whose name carries its contents' hash is taken as the browser's own
+// cache holds it (over the network only when it is not there); every other
+// file is asked again, so that none of an older export is kept.
+const FINGERPRINTED = new Set(BUILD.fingerprinted);
+
+function installRequest(file) {
+  return new Request(APP_PATH + file, { cache: FINGERPRINTED.has(file) ? 'force-cache' : 'no-cache' });
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) =>
-        cache.addAll([START, ...BUILD.files.map((file) => APP_PATH + file)].map((url) => new Request(url, { cache: 'reload' }))),
-      )
+      .then((cache) => cache.addAll([new Request(START, { cache: 'no-cache' }), ...BUILD.files.map(installRequest)]))
       .then(() => self.skipWaiting()),
   );
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What site/run_site.sh wrote about the running local site. */
@@ -43,4 +43,42 @@ export async function refusalMessage(site: LocalSite, username: string, password
   });
   const { message } = (await response.json()) as { message: string };
   return message;
+}
+
+/** The request header that makes the site fail a request, as a broken plugin or database would. */
+export const FAIL_HEADER = 'x-quilvane-fail';
+export type SiteFailure = 'fatal' | 'database';
+
+const FAILURES_PLUGIN = 'quilvane_e2e_failures.php';
+const MAINTENANCE_FILE = '.maintenance';
+
+/**
+ * Puts a must-use plugin on the site that fails every request carrying
+ * {@link FAIL_HEADER} through WordPress's own handlers: "fatal" calls a
+ * function that does not exist (the fatal-error handler answers), "database"
+ * is WordPress's answer to a database it cannot reach. Gives the function
+ * that takes the plugin away again.
+ */
+export function installFailures(site: LocalSite): () => void {
+  const file = join(site.docroot, 'wp-content', 'mu-plugins', FAILURES_PLUGIN);
+  writeFileSync(
+    file,
+    `<?php
+$quilvane_fail = $_SERVER['HTTP_X_QUILVANE_FAIL'] ?? '';
+if ( 'fatal' === $quilvane_fail ) {
+	quilvane_e2e_no_such_function();
+}
+if ( 'database' === $quilvane_fail ) {
+	dead_db();
+}
+`,
+  );
+  return () => rmSync(file, { force: true });
+}
+
+/** Puts the site in WordPress's maintenance mode (every request to WordPress gets its 503). Gives the function that ends it. */
+export function startMaintenance(site: LocalSite): () => void {
+  const file = join(site.docroot, MAINTENANCE_FILE);
+  writeFileSync(file, '<?php $upgrading = time();\n');
+  return () => rmSync(file, { force: true });
 }

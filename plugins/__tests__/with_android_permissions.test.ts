@@ -33,10 +33,12 @@ describe('setPermissions', () => {
   it("leaves the app's permissions and marks every other one of the template for removal", () => {
     expect(summary(setPermissions(template()))).toEqual([
       'INTERNET',
+      'ACCESS_NETWORK_STATE',
       'CAMERA',
       'RECORD_AUDIO',
       'MODIFY_AUDIO_SETTINGS',
       'WRITE_EXTERNAL_STORAGE 28',
+      'ACCESS_WIFI_STATE remove',
       'READ_CONTACTS remove',
       'READ_EXTERNAL_STORAGE remove',
       'SYSTEM_ALERT_WINDOW remove',

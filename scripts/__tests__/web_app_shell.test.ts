@@ -58,6 +58,17 @@ describe('buildShell', () => {
     ]);
   });
 
+  it('marks the files whose names carry their contents’ hash, which the worker takes from the browser’s cache', () => {
+    makeExport();
+    const hashed = ['_expo/static/js/web/index-98214950d613903807d3d37fc303a8d2.js', 'assets/fonts/Lato_400Regular.09e9ae30d03ab72afd8ffd3bad6446fc.ttf'];
+    for (const file of hashed) writeFileSync(join(dir, file), 'x');
+    // A hash-like run that is not the name's end, and one a character short, are no fingerprints.
+    writeFileSync(join(dir, 'assets/fonts/09e9ae30d03ab72afd8ffd3bad6446fc.notes.ttf'), 'x');
+    writeFileSync(join(dir, 'assets/fonts/Lato.09e9ae30d03ab72afd8ffd3bad6446f.ttf'), 'x');
+    buildShell(dir);
+    expect((build() as { fingerprinted?: string[] }).fingerprinted).toEqual(hashed);
+  });
+
   it.each([
     ['the bundle', '_expo/static/js/web/index-abc.js'],
     ['a font', 'assets/fonts/Lato Regular.ttf'],

@@ -1,5 +1,22 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+const acceptTouch = () => true;
+
+/** Where the modal reports its end (onDismiss) once it has faded out and let go of the focus. */
+const DISMISSED_AFTER_FADE = Platform.OS === 'web';
+/** Well past the fade's 300 ms. */
+const DISMISS_FALLBACK_MS = 1500;
+
+// In a browser the mouse events that follow a tap (and a click's own mouse-down) would move the
+// focus to the page behind; the focus is the dialog's, and then the page's, to give.
+const KEEP_FOCUS: object =
+  Platform.OS === 'web'
+    ? {
+        onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+        onTouchEnd: (event: { preventDefault(): void }) => event.preventDefault(),
+      }
+    : {};
 
 /** Space kept free around the dialog on every side. */
 export const DIALOG_MARGIN = 40;
@@ -10,22 +27,69 @@ const DIALOG_MIN_WIDTH = 280;
  * A modal dialog without title: a text and one "Ok" action. "Ok", a tap
  * outside the dialog and the back button close it. The dialog stays inside
  * the screen: a long text wraps (also inside a word) and scrolls, and "Ok"
- * stays below it.
+ * stays below it. For assistive technology it is an alert dialog named by
+ * its text; the focus moves into it (to "Ok") as it opens, and the barrier
+ * around it is no stop of the focus order.
  */
-export function AlertDialog({ message, onClose }: { message: string | undefined; onClose: () => void }) {
+export function AlertDialog({
+  message,
+  onClose,
+  onDismissed,
+}: {
+  message: string | undefined;
+  onClose: () => void;
+  /** Called once a closed dialog has left the screen and given up the focus (in a browser, after it faded out). */
+  onDismissed?: () => void;
+}) {
+  // The browser's modal would otherwise give the focus to the first element it can focus: the barrier.
+  const takeFocus = useCallback((ok: View | null) => {
+    if (Platform.OS === 'web') ok?.focus();
+  }, []);
   const { width } = useWindowDimensions();
+  const messageId = `alert-dialog-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const room = Math.max(0, width - 2 * DIALOG_MARGIN);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
-    <Modal visible={message !== undefined} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={message !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onDismiss={onDismissed}
+      statusBarTranslucent
+    >
       <View style={styles.screen}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Dismiss" testID="alert-dialog-barrier" />
-        <View style={[styles.dialog, size]} accessibilityRole="alert" testID="alert-dialog">
+        {/* A plain view, not a button: nothing of it can take the focus, not even the modal's own focus trap. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={acceptTouch}
+          onResponderRelease={onClose}
+          {...KEEP_FOCUS}
+          accessibilityLabel="Zamknij"
+          testID="alert-dialog-barrier"
+        />
+        <View
+          style={[styles.dialog, size]}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={messageId}
+          accessibilityViewIsModal
+          testID="alert-dialog"
+        >
           <ScrollView style={styles.messageScroll}>
-            <Text style={styles.message}>{message}</Text>
+            <Text style={styles.message} nativeID={messageId}>
+              {message}
+            </Text>
           </ScrollView>
           <View style={styles.actions}>
-            <Pressable onPress={onClose} accessibilityRole="button" style={styles.action} android_ripple={{ color: '#2196F31F' }}>
+            <Pressable
+              ref={takeFocus}
+              onPress={onClose}
+              accessibilityRole="button"
+              style={styles.action}
+              android_ripple={{ color: '#2196F31F' }}
+              testID="alert-dialog-ok"
+            >
               <Text style={styles.actionLabel}>Ok</Text>
             </Pressable>
           </View>
@@ -44,11 +108,23 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
   const [message, setMessage] = useState<string | undefined>(undefined);
   const waiting = useRef<(() => void)[]>([]);
 
-  const close = useCallback(() => {
-    setMessage(undefined);
-    const resolvers = waiting.current.splice(0);
-    for (const resolve of resolvers) resolve();
+  const close = useCallback(() => setMessage(undefined), []);
+  const resolveWaiting = useCallback(() => {
+    for (const resolve of waiting.current.splice(0)) resolve();
   }, []);
+
+  // Resolved once the closed dialog is gone, so that what comes next (a focus move) meets the page
+  // without it: in a browser the dialog keeps the focus until it has faded out.
+  useEffect(() => {
+    if (message !== undefined) return undefined;
+    if (!DISMISSED_AFTER_FADE) {
+      resolveWaiting();
+      return undefined;
+    }
+    // Should the fade's end never be reported, the page does not wait for it for good.
+    const fallback = setTimeout(resolveWaiting, DISMISS_FALLBACK_MS);
+    return () => clearTimeout(fallback);
+  }, [message, resolveWaiting]);
 
   const show = useCallback(
     (text: string) =>
@@ -66,7 +142,10 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
     [],
   );
 
-  return { dialog: <AlertDialog message={message} onClose={close} />, show };
+  return {
+    dialog: <AlertDialog message={message} onClose={close} onDismissed={DISMISSED_AFTER_FADE ? resolveWaiting : undefined} />,
+    show,
+  };
 }
 
 const styles = StyleSheet.create({

@@ -61,10 +61,14 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
                 key={tab.name}
                 style={styles.item}
                 accessibilityRole="tab"
+                accessibilityLabel={tab.label}
                 accessibilityState={{ selected }}
                 onPress={() => setSelectedTab(tab.name)}
               >
-                <tab.Icon size={selected ? 26 : 24} color={color} />
+                {/* The glyph is a character of the icon font: no part of the tab's name. */}
+                <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                  <tab.Icon size={selected ? 26 : 24} color={color} />
+                </View>
                 <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{tab.label}</Text>
               </Pressable>
             );

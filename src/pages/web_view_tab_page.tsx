@@ -23,6 +23,8 @@ export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri 
         testID={`${name}-background`}
         style={StyleSheet.absoluteFill}
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
         onPress={() => focusPageBackground(backgroundFocusNode)}
       />
       <SafeAreaView style={styles.page} pointerEvents="box-none">

@@ -24,7 +24,7 @@ export interface FetchInit {
   method: string;
   headers: [string, string][];
   body: string;
-  redirect: 'error';
+  redirect: 'manual';
   credentials: HttpCredentials;
   signal: AbortSignal;
 }
@@ -43,8 +43,12 @@ export const HTTP_TIMEOUT_MS = 30_000;
 /** The largest response body taken in: 1 MiB. */
 export const MAX_RESPONSE_BYTES = 1024 * 1024;
 
-/** Why an exchange failed before the app got an answer to read. Messages never carry the address or the body. */
-export type HttpFailure = 'timeout' | 'redirect' | 'too-large';
+/**
+ * Why an exchange failed before the app got an answer to read: no answer at
+ * all (no connection, name resolution, TLS), none in time, a redirect, a body
+ * over the cap. Messages never carry the address or the body.
+ */
+export type HttpFailure = 'network' | 'timeout' | 'redirect' | 'too-large';
 
 export class HttpError extends Error {
   constructor(readonly failure: HttpFailure, message: string) {
@@ -102,7 +106,8 @@ async function readBody(response: FetchResponse, limit: number): Promise<Uint8Ar
  * call), and follows no redirect: a 3xx answer fails the call, so
  * nothing is sent on to another address. The exchange fails when it has not
  * ended within `timeoutMs` (default {@link HTTP_TIMEOUT_MS}) or when the body
- * exceeds {@link MAX_RESPONSE_BYTES}.
+ * exceeds {@link MAX_RESPONSE_BYTES}; a platform that gets no answer at all
+ * fails it as 'network'.
  */
 export async function httpPost(
   url: string,
@@ -121,11 +126,15 @@ export async function httpPost(
       method: 'POST',
       headers: headers.map(([name, value]) => [name, value]),
       body,
-      redirect: 'error',
+      // Handed over unfollowed, so that a redirect is told apart from no answer at all.
+      redirect: 'manual',
       credentials,
       signal: controller.signal,
+    }).catch((error: unknown) => {
+      if (timedOut) throw error;
+      throw new HttpError('network', 'The site could not be reached');
     });
-    // Browsers hand a refused redirect over as an opaque answer of status 0.
+    // Browsers hand an unfollowed redirect over as an opaque answer of status 0.
     if ((response.status >= 300 && response.status < 400) || response.status === 0) {
       throw new HttpError('redirect', `The site answered with a redirect (${response.status}), which is not followed`);
     }

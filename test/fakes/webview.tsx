@@ -212,15 +212,41 @@ export class FakeWebViewInstance {
     });
   }
 
-  /** A failed load: on Android the library reports a finish first, then the error. */
-  fireLoadError(url: string = this.pageUrl, description = 'net::ERR_NAME_NOT_RESOLVED'): void {
+  /**
+   * A failed load of the main frame: on Android the library reports a finish
+   * first, then the error (code -2 and a net:: description); iOS gives a domain.
+   */
+  fireLoadError(
+    url: string = this.pageUrl,
+    description = 'net::ERR_NAME_NOT_RESOLVED',
+    { code = -2, domain }: { code?: number; domain?: string } = {},
+  ): void {
     this.fireLoadEnd(url);
-    const event = synthetic({ ...this.navigation(url), code: -2, description, domain: undefined });
+    const event = synthetic({ ...this.navigation(url), code, description, domain });
     act(() => {
       this.props.onError?.(event);
       this.props.onLoadEnd?.(event);
     });
     if (!event.prevented()) this.errorOverlayShown = true;
+  }
+
+  /** The page itself answered with an error status (a load of the main frame). */
+  fireHttpError(statusCode: number, url: string = this.pageUrl, description = ''): void {
+    const event = synthetic({ ...this.navigation(url), statusCode, description });
+    act(() => this.props.onHttpError?.(event));
+  }
+
+  /** Android's render process of this view is gone: the view shows nothing and takes no command any more. */
+  fireRenderProcessGone(didCrash = true): void {
+    this.runsScripts = false;
+    const event = synthetic({ ...this.navigation(this.pageUrl), didCrash });
+    act(() => this.props.onRenderProcessGone?.(event));
+  }
+
+  /** iOS's content process of this view ended; a reload starts a new one. */
+  fireContentProcessDidTerminate(): void {
+    const event = synthetic(this.navigation(this.pageUrl));
+    act(() => this.props.onContentProcessDidTerminate?.(event));
   }
 
   /** A message posted by the page's script. Dropped when the app gave no onMessage. */

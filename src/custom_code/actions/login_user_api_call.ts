@@ -6,17 +6,20 @@ import {
   integerTextMember,
   LoginFailedError,
   optionalTextMember,
-  refusalText,
   requireObject,
+  SiteAnswerError,
   textMember,
 } from './site_answers';
+import { readRefusal } from './sign_in_outcome';
 import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
 
 /**
  * Checks a member's credentials with the site. Accepted: the returned user
- * becomes `FFAppState().userAuth`, result true. Refused (500): the site's
- * error text goes to `loginErrorMessage`, result false. Any other status
- * fails with "Failed to login user". A failure leaves both values as they were.
+ * becomes `FFAppState().userAuth`, result true. Refused (500 with the route's
+ * "Error:" message): the site's error text goes to `loginErrorMessage`,
+ * result false; any other 500 fails as an answer the app cannot read. Any
+ * other status fails with "Failed to login user". A failure leaves both
+ * values as they were.
  */
 export async function loginUserApiCall(password: string, username: string): Promise<boolean> {
   const body = JSON.stringify({ username, password });
@@ -33,7 +36,9 @@ export async function loginUserApiCall(password: string, username: string): Prom
 
   if (response.status === 500) {
     const data = requireObject(decodeJson(responseText(response)));
-    FFAppState().loginErrorMessage = refusalText(textMember(data, 'message'));
+    const refusal = readRefusal(textMember(data, 'message'));
+    if (refusal.kind === 'site-error') throw new SiteAnswerError("The site's 500 answer is not a refusal of the login route");
+    FFAppState().loginErrorMessage = refusal.text;
     return false;
   }
 

@@ -51,13 +51,3 @@ export function integerTextMember(data: JsonObject, name: string): bigint {
   if (value === undefined) throw new SiteAnswerError(`The site's "${name}" is not an integer`);
   return value;
 }
-
-/**
- * The error text of a refusal: the piece between the first and the second
- * ":" (or up to the end), taken unchanged. A message without any ":" is shown
- * whole, so that the member still sees the site's text.
- */
-export function refusalText(message: string): string {
-  const pieces = message.split(':');
-  return pieces.length < 2 ? message : pieces[1]!;
-}

@@ -5,6 +5,7 @@ import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
@@ -17,6 +18,9 @@ import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
+import { PageErrorScreen } from './page_error_screen';
+import { isPageFailure, processGoneAction } from './page_failure';
+import { useConnectionReturn } from './use_connection_return';
 import {
   EXIT_FULLSCREEN_SCRIPT,
   FULLSCREEN_WATCH_SCRIPT,
@@ -64,7 +68,9 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   const focused = usePageShown();
   const [siteBaseUrl] = useState(() => settings().siteBaseUrl);
   // Only the first request carries the suffix; the object stays the same so a redraw never reloads.
-  const [source] = useState(() => ({ uri: siteBaseUrl + uri }));
+  // A new native view (a new key) takes over only to load a failed page again or after its process died.
+  const [view, setView] = useState(() => ({ key: 0, source: { uri: siteBaseUrl + uri } }));
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const [loadProgress, setLoadProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshAllowed, setRefreshAllowed] = useState(true);
@@ -192,10 +198,42 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   );
 
   const onError = useCallback((event: WebViewErrorEvent) => {
-    // The web view keeps its own error page; the library's overlay stays away.
+    // The app draws its own error screen; the library's overlay stays away.
     event.preventDefault();
     setRefreshing(false);
+    const { code, description, domain, url } = event.nativeEvent;
+    if (isPageFailure({ kind: 'load', code, description: description ?? '', domain })) setFailedUrl(url);
   }, []);
+
+  const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
+    const { statusCode, url } = event.nativeEvent;
+    if (isPageFailure({ kind: 'http', statusCode })) setFailedUrl(url);
+  }, []);
+
+  /** A fresh native view that loads the address: a retry, or a view whose engine is gone. */
+  const recreateAt = useCallback((address: string) => {
+    currentPageUrl.current = address;
+    canGoBack.current = false;
+    playerFullscreen.current = false;
+    setLoadProgress(0);
+    setView((shown) => ({ key: shown.key + 1, source: { uri: address } }));
+  }, []);
+
+  const retry = useCallback(() => {
+    if (failedUrl === undefined) return;
+    setFailedUrl(undefined);
+    recreateAt(failedUrl);
+  }, [failedUrl, recreateAt]);
+
+  useConnectionReturn(failedUrl !== undefined, retry);
+
+  const onProcessGone = useCallback(() => {
+    if (processGoneAction(Platform.OS) === 'reload') {
+      viewController.current?.reload();
+    } else {
+      recreateAt(currentPageUrl.current);
+    }
+  }, [recreateAt]);
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
     const fullscreen = readFullscreenReport(event.nativeEvent.data);
@@ -239,10 +277,11 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
         }
       >
         <WebView
+          key={view.key}
           ref={viewController}
           testID="custom-web-view-native"
           style={styles.fill}
-          source={source}
+          source={view.source}
           originWhitelist={EVERY_ORIGIN}
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onOpenWindow={onOpenWindow}
@@ -251,6 +290,9 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           onLoadProgress={onLoadProgress}
           onLoad={onLoad}
           onError={onError}
+          onHttpError={onHttpError}
+          onRenderProcessGone={onProcessGone}
+          onContentProcessDidTerminate={onProcessGone}
           onMessage={onMessage}
           onNavigationStateChange={onNavigationStateChange}
           onScroll={ANDROID ? onScroll : undefined}
@@ -269,6 +311,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
           downloadingMessage={DOWNLOADING_MESSAGE}
           lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
         />
+        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} />}
       </ScrollView>
       {bar.visible ? (
         <View

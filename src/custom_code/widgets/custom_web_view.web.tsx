@@ -4,10 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { authManager } from '../../auth/custom_auth/auth_util';
 import { settings } from '../../config/settings';
 import { useAppNavigation } from '../../kit/nav/navigation';
-import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
 import { launchUrlExternally } from '../../platform/url_launcher';
-import { isSiteLoginPage, navigationDecision, progressBar } from './web_view_policy';
+import { PageErrorScreen } from './page_error_screen';
+import { frameLoadOutcome, type FrameLoadReading, isDownloadAnswer, probeFailed } from './page_failure';
+import { useConnectionReturn } from './use_connection_return';
+import { isSiteLoginPage, navigationDecision } from './web_view_policy';
 
 export type CustomWebViewProps = {
   /** The query suffix of the first request, appended to `siteBaseUrl`. */
@@ -34,44 +36,93 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
   return <SiteFrame siteBaseUrl={siteBaseUrl} uri={uri} />;
 }
 
-const INDICATOR_COLOUR = argbToColor(0xff2196f3);
-const BAR_TRACK_COLOUR = argbToColor(0x3d2196f3);
-
 type FrameWindow = Window & typeof globalThis;
 
 function frameWindowOf(frame: HTMLIFrameElement | null): FrameWindow | undefined {
   return (frame?.contentWindow as FrameWindow | null) ?? undefined;
 }
 
-/** The address and HTML of the frame's document, or nothing when it cannot be read. */
-function readFramePage(win: FrameWindow): { url: string; html: string | undefined } | undefined {
+type FramePage = { url: string; html: string | undefined; status: number | undefined };
+
+/** The address, HTML and status of the frame's document, or nothing when it cannot be read (the browser's error page). */
+function readFramePage(win: FrameWindow): FramePage | undefined {
   try {
-    return { url: win.location.href, html: win.document.documentElement?.outerHTML };
+    const [entry] = win.performance.getEntriesByType('navigation') as (PerformanceNavigationTiming & {
+      responseStatus?: number;
+    })[];
+    return { url: win.location.href, html: win.document.documentElement?.outerHTML, status: entry?.responseStatus || undefined };
   } catch {
     return undefined;
   }
 }
 
+/** Asks the address once more, as the frame did: its status, or none when no answer came. */
+async function probe(address: string): Promise<Response | undefined> {
+  try {
+    return await fetch(address, { method: 'HEAD', mode: 'no-cors', credentials: 'include', cache: 'no-store', redirect: 'manual' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** How long a navigation may go without its page starting before the app asks whether it is a download. */
+const DOWNLOAD_CHECK_MS = 1000;
+
 function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const { showLoginPage } = useAppNavigation();
   // The first request alone carries the suffix; later loads are the frame's own.
-  const [initialUrl] = useState(() => siteBaseUrl + uri);
-  const [loadProgress, setLoadProgress] = useState(0);
+  // A new frame (a new key) takes over only to load a failed page again.
+  const [frame, setFrame] = useState(() => ({ key: 0, src: siteBaseUrl + uri }));
+  const [loading, setLoading] = useState(true);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
-  const currentPageUrl = useRef(siteBaseUrl);
+  // Only its host is read for the link policy; the whole address is what a failed load loads again.
+  const currentPageUrl = useRef(frame.src);
   const mounted = useRef(true);
+  const downloadCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearTimeout(downloadCheck.current);
     };
   }, []);
 
-  const loadStarted = useCallback((url?: string) => {
-    if (url !== undefined) currentPageUrl.current = url;
-    setLoadProgress(0);
+  const loadEnded = useCallback(() => {
+    clearTimeout(downloadCheck.current);
+    setLoading(false);
   }, []);
+
+  const fail = useCallback(
+    (address: string) => {
+      loadEnded();
+      setFailedUrl(address);
+    },
+    [loadEnded],
+  );
+
+  // A download leaves the page on show and ends the navigation without a load event.
+  const checkForDownload = useCallback(async (address: string, pageGone: () => boolean) => {
+    const answer = await probe(address);
+    if (!mounted.current || pageGone() || answer === undefined) return;
+    if (isDownloadAnswer(answer.headers.get('content-type') ?? undefined, answer.headers.get('content-disposition') ?? undefined)) {
+      setLoading(false);
+    }
+  }, []);
+
+  const loadStarted = useCallback(
+    (pageGone: () => boolean, url?: string) => {
+      if (url !== undefined) currentPageUrl.current = url;
+      setLoading(true);
+      clearTimeout(downloadCheck.current);
+      const address = currentPageUrl.current;
+      downloadCheck.current = setTimeout(() => {
+        if (!pageGone()) void checkForDownload(address, pageGone);
+      }, DOWNLOAD_CHECK_MS);
+    },
+    [checkForDownload],
+  );
 
   /** Applies the navigation policy; true when the frame may follow. */
   const mayFollow = useCallback((target: string): boolean => {
@@ -86,8 +137,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
 
   const watchFrameDocument = useCallback(
     (win: FrameWindow) => {
+      let gone = false;
+      const pageGone = () => gone;
       const followInFrame = (target: string) => {
-        loadStarted(target);
+        loadStarted(pageGone, target);
         win.location.assign(target);
       };
       const onLinkActivated = (event: MouseEvent) => {
@@ -117,7 +170,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       win.addEventListener('click', onLinkActivated, true);
       win.addEventListener('auxclick', onLinkActivated, true);
       win.addEventListener('submit', onSubmit, true);
-      win.addEventListener('beforeunload', () => loadStarted());
+      win.addEventListener('beforeunload', () => loadStarted(pageGone));
+      win.addEventListener('pagehide', () => {
+        gone = true;
+      });
       win.open = (address?: string | URL) => {
         if (address === undefined) return null;
         const target = new URL(String(address), win.location.href).href;
@@ -133,7 +189,21 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     const page = win === undefined ? undefined : readFramePage(win);
     if (page?.url === 'about:blank') return;
     if (page !== undefined) currentPageUrl.current = page.url;
-    setLoadProgress(1);
+    const reading: FrameLoadReading =
+      page === undefined ? { readable: false, online: navigator.onLine } : { readable: true, status: page.status };
+    const outcome = frameLoadOutcome(reading);
+    const address = currentPageUrl.current;
+    if (outcome === 'failed') {
+      fail(address);
+      return;
+    }
+    loadEnded();
+    if (outcome === 'probe') {
+      void probe(address).then((answer) => {
+        if (mounted.current && probeFailed(answer?.status)) fail(address);
+      });
+      return;
+    }
     if (win === undefined || page === undefined) return;
     watchFrameDocument(win);
     if (!isSiteLoginPage(page.url, page.html, siteBaseUrl)) return;
@@ -144,38 +214,64 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
         if (mounted.current) showLoginPage();
       })
       .catch(() => undefined);
-  }, [showLoginPage, siteBaseUrl, watchFrameDocument]);
+  }, [fail, loadEnded, showLoginPage, siteBaseUrl, watchFrameDocument]);
 
-  const bar = progressBar(loadProgress);
+  const retry = useCallback(() => {
+    if (failedUrl === undefined) return;
+    currentPageUrl.current = failedUrl;
+    setFailedUrl(undefined);
+    setLoading(true);
+    setFrame((shown) => ({ key: shown.key + 1, src: failedUrl }));
+  }, [failedUrl]);
+
+  useConnectionReturn(failedUrl !== undefined, retry);
+
   return (
     <View style={styles.column} testID="custom-web-view">
       <View style={styles.frameHolder}>
         <iframe
+          key={frame.key}
           ref={frameRef}
-          src={initialUrl}
+          src={frame.src}
           onLoad={onLoad}
           title="Serwis kursu"
           allow="autoplay; camera; microphone; fullscreen; encrypted-media"
           style={frameStyle}
           data-testid="custom-web-view-frame"
         />
+        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} />}
       </View>
-      {bar.visible ? (
-        <View style={styles.track} testID="custom-web-view-progress" accessibilityRole="progressbar">
-          <View style={[styles.fill, { width: `${bar.value * 100}%` }]} />
-        </View>
-      ) : null}
+      {loading && failedUrl === undefined ? <LoadingBar /> : null}
     </View>
   );
 }
 
+/** The moving part of the bar: a third of its width, at 5.2:1 against the track (5.7:1 against white). */
+const BAR_COLOUR = '#1565C0';
+const BAR_TRACK_COLOUR = '#F1F4F8';
+const BAR_SWEEP: Keyframe[] = [{ transform: 'translateX(-100%)' }, { transform: 'translateX(300%)' }];
+
+/** A bar that moves for as long as a page loads: the web cannot tell how far it has got. */
+function LoadingBar() {
+  const sweep = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const animation = sweep.current?.animate(BAR_SWEEP, { duration: 1200, iterations: Infinity, easing: 'ease-in-out' });
+    return () => animation?.cancel();
+  }, []);
+  return (
+    <div role="progressbar" aria-label="Wczytywanie strony" data-testid="custom-web-view-progress" style={barTrackStyle}>
+      <div ref={sweep} data-testid="custom-web-view-progress-sweep" style={barSweepStyle} />
+    </div>
+  );
+}
+
 const frameStyle = { border: 'none', width: '100%', height: '100%', display: 'block' } as const;
+const barTrackStyle = { height: 4, width: '100%', overflow: 'hidden', backgroundColor: BAR_TRACK_COLOUR, flexShrink: 0 } as const;
+const barSweepStyle = { height: '100%', width: '33.4%', backgroundColor: BAR_COLOUR } as const;
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
   frameHolder: { flex: 1 },
-  track: { height: 4, width: '100%', backgroundColor: BAR_TRACK_COLOUR },
-  fill: { height: 4, backgroundColor: INDICATOR_COLOUR },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noticeText: { fontSize: 16, textAlign: 'center', color: '#14181B' },
 });

@@ -62,7 +62,7 @@ describe('NavBarPage', () => {
 
   it('draws the list glyph U+F0CA from the cut Font Awesome solid font file', async () => {
     await renderShell();
-    const glyph = await screen.findByText(String.fromCodePoint(0xf0ca));
+    const glyph = await screen.findByText(String.fromCodePoint(0xf0ca), { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid', fontSize: 26, color: '#F1F4F8' });
     expect(FontAwesomeSolid.font).toEqual({ 'FontAwesome5Free-Solid': 'the solid font file' });
     expect(glyphIndex(readFileSync(require.resolve(SOLID_FONT)), 0xf0ca)).toBeGreaterThan(0);

@@ -27,6 +27,7 @@ import { useAppState } from '../../app_state_context';
 import { getCurrentAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
 import { getUserAuthCookiesApiCall } from '../../custom_code/actions/get_user_auth_cookies_api_call';
 import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call';
+import { SIGN_IN_FAILURE_TEXTS, signInFailureOf } from '../../custom_code/actions/sign_in_outcome';
 import { useAlertDialog } from '../../kit/alert_dialog';
 import { type FFButtonHandle, FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
 import { MaterialIcons } from '../../kit/icon_subsets';
@@ -40,6 +41,7 @@ import {
   TextEditingController,
 } from '../../kit/page_model';
 import { type AppTextStyle, AppTheme, argbToColor, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
+import { reportUnhandledError } from '../../platform/error_reporting';
 import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { useSelectionKeptAcrossSecureEntry } from '../../platform/text_selection';
 import { keyboardBottomOffset } from './keyboard_offset';
@@ -51,6 +53,7 @@ const UNDERLINE = 0xffc6cfd2;
 const UNDERLINE_FOCUSED = 0xff264a53;
 const BLACK = 0xff000000;
 const ICON_SIZE = 20;
+const EYE_TOUCH_PADDING = 12;
 
 /** How a field tells password managers, the keyboard and autofill what it holds. */
 type FieldKind = 'username' | 'password';
@@ -144,7 +147,7 @@ function UnderlinedField({
     <View
       testID={`${testID}-underline`}
       onLayout={onLayout}
-      style={[styles.field, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
+      style={[styles.field, focused ? styles.fieldFocused : null, { width, borderBottomColor: argbToColor(focused ? UNDERLINE_FOCUSED : UNDERLINE) }]}
     >
       <View style={styles.fieldInput}>
         <Text
@@ -181,6 +184,23 @@ function UnderlinedField({
       <View style={styles.trailing}>{trailing}</View>
     </View>
   );
+}
+
+/** The field that had the focus last (the e-mail field before any had it). */
+function useLastFocusedField(email: FocusNode, password: FocusNode) {
+  const last = useRef(email);
+  useEffect(() => {
+    const track = (node: FocusNode) => () => {
+      if (node.hasFocus) last.current = node;
+    };
+    const stopEmail = email.addListener(track(email));
+    const stopPassword = password.addListener(track(password));
+    return () => {
+      stopEmail();
+      stopPassword();
+    };
+  }, [email, password]);
+  return last;
 }
 
 type Measured = 'email' | 'password' | 'button';
@@ -277,6 +297,7 @@ export function LoginPageWidget() {
 
   const [bottoms] = useState(() => new FormBottoms());
   const measure = bottoms.measure;
+  const lastField = useLastFocusedField(email.focusNode, password.focusNode);
 
   useEffect(() => {
     mounted.current = true;
@@ -286,19 +307,31 @@ export function LoginPageWidget() {
     };
   }, [model]);
 
-  const login = useCallback(async () => {
+  /** The chain up to what the member is told: nothing once signed in, else the dialog's text. */
+  const signIn = useCallback(async (): Promise<string | undefined> => {
     const password = controllerText(model.passwordController);
     const email = controllerText(model.emailController);
-    const succeeded = model.recordLogin(await loginUserApiCall(password, email));
-    if (succeeded) {
-      await getUserAuthCookiesApiCall();
-      const uid = getCurrentAuthUser()?.uid ?? '';
-      if (uid !== '') navigation.showNamed('HomePage');
-    } else {
-      await showDialog(appState.loginErrorMessage);
+    try {
+      if (!model.recordLogin(await loginUserApiCall(password, email))) return appState.loginErrorMessage;
+      if (!(await getUserAuthCookiesApiCall())) return SIGN_IN_FAILURE_TEXTS['site-error'];
+    } catch (error) {
+      reportUnhandledError(error);
+      return SIGN_IN_FAILURE_TEXTS[signInFailureOf(error)];
+    }
+    const uid = getCurrentAuthUser()?.uid ?? '';
+    if (uid !== '') navigation.showNamed('HomePage');
+    return undefined;
+  }, [appState, model, navigation]);
+
+  const login = useCallback(async () => {
+    const message = await signIn();
+    if (message !== undefined) {
+      await showDialog(message);
+      // Back to the field the member was in, not the button.
+      if (mounted.current) lastField.current.requestFocus();
     }
     if (mounted.current) rebuild();
-  }, [appState, model, navigation, showDialog]);
+  }, [lastField, showDialog, signIn]);
 
   const theme = AppTheme.of();
   const fieldWidth = screenWidth * 0.9;
@@ -335,6 +368,10 @@ export function LoginPageWidget() {
               style={styles.logo}
               testID="login-logo"
               resizeMode="contain"
+              accessible
+              // On the web the picture's own <img> carries the name; an image role around it would be a second one.
+              accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
+              accessibilityLabel="Logo kursu Quilvane"
               accessibilityIgnoresInvertColors
             />
             <UnderlinedField
@@ -378,7 +415,7 @@ export function LoginPageWidget() {
                     accessibilityRole="button"
                     accessibilityLabel={visible ? 'Ukryj hasło' : 'Pokaż hasło'}
                     android_ripple={{ color: '#0000001F', borderless: true, radius: 20 }}
-                    hitSlop={8}
+                    style={styles.eyeButton}
                     testID="login-password-visibility"
                   >
                     <MaterialIcons name={visible ? 'visibility' : 'visibility-off'} size={ICON_SIZE} color={iconColor} />
@@ -410,7 +447,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     paddingTop: 20,
     marginTop: 12,
+    marginBottom: 1,
   },
+  // The focused underline is 1 px thicker; the margin gives that pixel, so nothing below moves.
+  fieldFocused: { borderBottomWidth: 2, marginBottom: 0 },
   fieldInput: { flex: 1 },
   labelResting: { position: 'absolute', left: 0, bottom: 12 },
   labelFloating: { position: 'absolute', left: 0, top: -18 },
@@ -418,5 +458,7 @@ const styles = StyleSheet.create({
   // its width) would draw a second one.
   input: { paddingVertical: 10, paddingHorizontal: 0, outlineStyle: 'solid', outlineWidth: 0 },
   trailing: { paddingBottom: 12, paddingStart: 8 },
+  // A 44 x 44 touch target around the 20 px icon; the negative margin keeps the icon where it was.
+  eyeButton: { padding: EYE_TOUCH_PADDING, margin: -EYE_TOUCH_PADDING },
   button: { marginTop: 32 },
 });

@@ -82,6 +82,21 @@ describe('an answer that does not come', () => {
   });
 });
 
+describe('no answer at all', () => {
+  it('fails as network when nothing listens at the address', async () => {
+    const gone = await LoopbackServer.listen(() => undefined);
+    const address = `${gone.baseUrl}route`;
+    await gone.close();
+    const call = httpPost(address, [], '{}');
+    await expect(failure(call)).resolves.toEqual({ failure: 'network', message: 'The site could not be reached' });
+  });
+
+  it('fails as network when the connection is dropped before an answer', async () => {
+    handler = (request) => request.socket.destroy();
+    await expect(failure(post())).resolves.toMatchObject({ failure: 'network' });
+  });
+});
+
 describe('redirects', () => {
   let elsewhere: LoopbackServer;
   let elsewhereRequests: string[];
@@ -98,12 +113,12 @@ describe('redirects', () => {
     elsewhereRequests = [];
   });
 
-  it.each([301, 302, 303, 307, 308])('%i to another origin fails, and nothing reaches that origin', async (status) => {
+  it.each([301, 302, 303, 307, 308])('%i to another origin fails as a redirect, and nothing reaches that origin', async (status) => {
     handler = (_request, response) => {
       response.writeHead(status, { Location: `${elsewhere.baseUrl}wp-json/wc/v3/qvs-login` });
       response.end();
     };
-    await expect(post()).rejects.toThrow();
+    await expect(failure(post())).resolves.toMatchObject({ failure: 'redirect' });
     expect(elsewhereRequests).toEqual([]);
   });
 
@@ -160,7 +175,7 @@ describe('what goes out', () => {
     handler = (_request, response) => response.end('{}');
     await post();
     expect(seen).toEqual([
-      expect.objectContaining({ method: 'POST', credentials: 'omit', redirect: 'error', signal: expect.any(AbortSignal) }),
+      expect.objectContaining({ method: 'POST', credentials: 'omit', redirect: 'manual', signal: expect.any(AbortSignal) }),
     ]);
   });
 });

@@ -141,10 +141,8 @@ describe('an accepting answer (200)', () => {
 describe('a refusing answer (500)', () => {
   it.each([
     ['Error: Wrong password', ' Wrong password'],
-    ['a:b:c', 'b'],
     ['Error: The password you entered for the username anna is incorrect.', ' The password you entered for the username anna is incorrect.'],
-    ['Error:', ''],
-    ['Unknown email address. Check again or try your username.', 'Unknown email address. Check again or try your username.'],
+    ['Error: <strong>anna</strong> &amp; <em>hasło</em>', 'anna & hasło'],
   ])('%j leaves the error text %j and yields false', async (message, text) => {
     server.reply = json(500, { message, code: 'x' });
     await givenEarlierState();
@@ -171,6 +169,22 @@ describe('a refusing answer (500)', () => {
     ['a JSON array', json(500, ['Error: x'])],
     ['no message', json(500, { code: 'rest_error' })],
     ['a message that is a number', json(500, { message: 7 })],
+    [
+      'WordPress’s critical error',
+      json(500, {
+        code: 'internal_server_error',
+        message:
+          '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/documentation/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>',
+        data: { status: 500 },
+        additional_errors: [],
+      }),
+    ],
+    [
+      'WordPress’s database error',
+      json(500, { code: 'wp_die', message: '<h1>Error establishing a database connection</h1>', data: { status: 500 }, additional_errors: [] }),
+    ],
+    ['a message in another form', json(500, { message: 'a:b:c' })],
+    ['the lead alone', json(500, { message: 'Error:' })],
   ])('with %s fails and keeps the earlier error text', async (_title, reply) => {
     server.reply = reply;
     await givenEarlierState();
@@ -189,31 +203,31 @@ describe('the charset of the answer', () => {
   });
 
   it.each([
-    ['utf-8', 'application/json; charset=utf-8', concat('{"message":"Błąd: Złe hasło"}'), ' Złe hasło'],
-    ['none on JSON: read as UTF-8', 'application/json', concat('{"message":"Błąd: Złe hasło"}'), ' Złe hasło'],
-    ['iso-8859-1', 'application/json; charset=iso-8859-1', concat('{"message":"x:caf', bytes(0xe9), '"}'), 'café'],
+    ['utf-8', 'application/json; charset=utf-8', concat('{"message":"Error: Złe hasło"}'), ' Złe hasło'],
+    ['none on JSON: read as UTF-8', 'application/json', concat('{"message":"Error: Złe hasło"}'), ' Złe hasło'],
+    ['iso-8859-1', 'application/json; charset=iso-8859-1', concat('{"message":"Error:caf', bytes(0xe9), '"}'), 'café'],
     [
       'iso-8859-1 over UTF-8 bytes: each byte a character',
       'application/json; charset=ISO-8859-1',
-      concat('{"message":"x:caf', bytes(0xc3, 0xa9), '"}'),
+      concat('{"message":"Error:caf', bytes(0xc3, 0xa9), '"}'),
       'cafÃ©',
     ],
     [
       'iso-8859-1 with bytes 0x80-0x9F: not windows-1252',
       'application/json; charset=latin1',
-      concat('{"message":"x:', bytes(0x80, 0x9f), '"}'),
-      '\u0080\u009f',
+      concat('{"message":"Error:a', bytes(0x80, 0x9f), '"}'),
+      'a\u0080\u009f',
     ],
-    ['us-ascii', 'application/json; charset=us-ascii', concat('{"message":"x:plain"}'), 'plain'],
+    ['us-ascii', 'application/json; charset=us-ascii', concat('{"message":"Error:plain"}'), 'plain'],
     [
       'utf-8 after a byte order mark: the mark skipped',
       'application/json; charset=UTF-8',
-      concat(bytes(0xef, 0xbb, 0xbf), '{"message":"x:po znaku"}'),
+      concat(bytes(0xef, 0xbb, 0xbf), '{"message":"Error:po znaku"}'),
       'po znaku',
     ],
-    ['unknown: read as ISO-8859-1', 'application/json; charset=windows-1250', concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
-    ['none on plain text: read as ISO-8859-1', 'text/plain', concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
-    ['no content type: read as ISO-8859-1', undefined, concat('{"message":"x:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
+    ['unknown: read as ISO-8859-1', 'application/json; charset=windows-1250', concat('{"message":"Error:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
+    ['none on plain text: read as ISO-8859-1', 'text/plain', concat('{"message":"Error:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
+    ['no content type: read as ISO-8859-1', undefined, concat('{"message":"Error:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
   ])('%s', async (_title, contentType, body, text) => {
     server.reply = refusal(contentType, body);
     await expect(app.loginUserApiCall('secret', 'anna')).resolves.toBe(false);
@@ -221,9 +235,9 @@ describe('the charset of the answer', () => {
   });
 
   it.each([
-    ['utf-8 with a cut-off sequence', 'application/json; charset=utf-8', concat('{"message":"x:', bytes(0xc5), '"}')],
-    ['utf-8 with an encoded surrogate', 'application/json', concat('{"message":"x:', bytes(0xed, 0xa0, 0x80), '"}')],
-    ['us-ascii with a byte above 0x7F', 'application/json; charset=US-ASCII', concat('{"message":"x:', bytes(0xe9), '"}')],
+    ['utf-8 with a cut-off sequence', 'application/json; charset=utf-8', concat('{"message":"Error:', bytes(0xc5), '"}')],
+    ['utf-8 with an encoded surrogate', 'application/json', concat('{"message":"Error:', bytes(0xed, 0xa0, 0x80), '"}')],
+    ['us-ascii with a byte above 0x7F', 'application/json; charset=US-ASCII', concat('{"message":"Error:', bytes(0xe9), '"}')],
   ])('fails on %s and keeps the earlier text', async (_title, contentType, body) => {
     server.reply = refusal(contentType, body);
     await givenEarlierState();
@@ -253,7 +267,8 @@ describe('any other status', () => {
 
 describe('secrets', () => {
   it.each([
-    ['a refusal', json(500, { message: 'no colon' })],
+    ['a refusal', json(500, { message: 'Error: no' })],
+    ['a 500 that is no refusal', json(500, { message: 'Sekret-Hasło-1' })],
     ['a status the call does not take', json(401, { code: 'x' })],
     ['an answer that is not JSON', { status: 200, headers: JSON_UTF8, body: 'Sekret-Hasło-1' }],
     ['an ID that is not an integer', json(200, { ID: 'Sekret-Hasło-1' })],

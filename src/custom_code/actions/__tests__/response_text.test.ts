@@ -3,7 +3,6 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import * as fc from 'fast-check';
 
 import { BodyDecodingError, bodyEncoding, decodeBytes, responseBodyText } from '../response_text';
-import { refusalText } from '../site_answers';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -119,19 +118,5 @@ describe('responseBodyText', () => {
     ['no content type', undefined, 'Ã©'],
   ])('decodes %s', (_title, contentType, text) => {
     expect(responseBodyText(utf8('é'), contentType)).toBe(text);
-  });
-});
-
-describe('refusalText', () => {
-  it.each([
-    ['Error: Wrong password', ' Wrong password'],
-    ['a:b:c', 'b'],
-    ['Error: Invalid: try again', ' Invalid'],
-    ['Error:', ''],
-    ['Error: trailing blank ', ' trailing blank '],
-    ['no colon at all', 'no colon at all'],
-    ['', ''],
-  ])('%j gives %j', (message, text) => {
-    expect(refusalText(message)).toBe(text);
   });
 });

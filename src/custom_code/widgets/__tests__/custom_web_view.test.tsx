@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, useState } from 'react';
-import { DeviceEventEmitter, Text, View } from 'react-native';
+import { DeviceEventEmitter, Platform, Text, View } from 'react-native';
 
 import { fakeLinking } from '../../../../test/fakes/linking';
+import { fakeNetInfo } from '../../../../test/fakes/netinfo';
 import { fakeWebBrowser } from '../../../../test/fakes/web_browser';
 import { type FakeWebViewInstance, fakeWebViews } from '../../../../test/fakes/webview';
 import { InStack } from '../../../../test/helpers/in_stack';
@@ -182,10 +183,96 @@ describe('pull-to-refresh', () => {
     expect(refreshControl().enabled).toBe(true);
   });
 
-  it('a load error leaves the web view its own error page', () => {
+});
+
+describe('a page that does not load', () => {
+  const FAILED = `${SITE}kurs/1/`;
+  const errorScreen = () => screen.queryByText('Nie udało się wczytać strony.');
+
+  it.each([
+    ['no name resolution', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_NAME_NOT_RESOLVED')],
+    ['no connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED')],
+    ['a TLS failure', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CERT_AUTHORITY_INVALID', { code: -11 })],
+    ['no connection on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'The Internet connection appears to be offline.', { code: -1009, domain: 'NSURLErrorDomain' })],
+    ['a 500 of the page', (view: FakeWebViewInstance) => view.fireHttpError(500, FAILED)],
+    ['a 503 of the page', (view: FakeWebViewInstance) => view.fireHttpError(503, FAILED)],
+  ])('%s: the app’s error screen in place of the engine’s page; the button loads the failed address', (_title, fail) => {
     const view = renderWebView();
-    view.fireLoadError(`${SITE}kurs/1/`);
+    view.fireLoadStart(FAILED);
+    fail(view);
+    expect(errorScreen()).toBeOnTheScreen();
     expect(view.errorOverlayShown).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(errorScreen()).toBeNull();
+    const again = fakeWebViews.only();
+    expect(again).not.toBe(view);
+    expect(again.requests).toEqual([FAILED]);
+    expect(progressBar()).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a 404 page of the site', (view: FakeWebViewInstance) => view.fireHttpError(404, FAILED)],
+    ['a 403 page of the site', (view: FakeWebViewInstance) => view.fireHttpError(403, FAILED)],
+    ['a load given up for the next one', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_ABORTED', { code: -1 })],
+    ['a load cancelled on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'cancelled', { code: -999, domain: 'NSURLErrorDomain' })],
+    ['a download on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'Frame load interrupted', { code: 102, domain: 'WebKitErrorDomain' })],
+  ])('%s shows no error screen', (_title, fail) => {
+    const view = renderWebView();
+    fail(view);
+    expect(errorScreen()).toBeNull();
+    expect(view.errorOverlayShown).toBe(false);
+  });
+
+  it('loads the failed address by itself once the connection comes back, and only then', async () => {
+    const view = renderWebView();
+    await settle();
+    expect(fakeNetInfo.listenerCount).toBe(0);
+    act(() => fakeNetInfo.setConnected(false));
+    view.fireLoadStart(FAILED);
+    view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED');
+    await settle();
+    expect(fakeWebViews.only()).toBe(view);
+
+    act(() => fakeNetInfo.setConnected(true));
+    expect(errorScreen()).toBeNull();
+    expect(fakeWebViews.only().requests).toEqual([FAILED]);
+    expect(fakeNetInfo.listenerCount).toBe(0);
+
+    act(() => fakeNetInfo.setConnected(false));
+    act(() => fakeNetInfo.setConnected(true));
+    expect(fakeWebViews.instances).toHaveLength(2);
+  });
+
+  it('keeps the link policy and the login-form watch in the view that loads the page again', async () => {
+    const signedOut = jest.spyOn(authManager, 'signOut');
+    const view = renderWebView();
+    view.fireHttpError(502, FAILED);
+    fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    const again = fakeWebViews.only();
+    expect(again.shouldStart('https://example.org/')).toBe(false);
+    expect(again.shouldStart(`${SITE}kurs/2/`)).toBe(true);
+    again.pageHtml = LOGIN_HTML;
+    again.fireLoadEnd(`${SITE}wp-login.php`);
+    await waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+  });
+
+  it('takes a new view at the page on show when Android’s render process is gone', () => {
+    const view = renderWebView();
+    view.fireLoadStart(`${SITE}kurs/2/`);
+    view.fireRenderProcessGone();
+    const again = fakeWebViews.only();
+    expect(again).not.toBe(view);
+    expect(again.requests).toEqual([`${SITE}kurs/2/`]);
+    expect(errorScreen()).toBeNull();
+  });
+
+  it('reloads the view when iOS’s content process ended', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const view = renderWebView();
+    view.fireContentProcessDidTerminate();
+    expect(fakeWebViews.only()).toBe(view);
+    expect(view.callNames()).toEqual(['reload']);
   });
 });
 

@@ -82,6 +82,7 @@ async function chainEnded(): Promise<void> {
 }
 
 const exactText = { normalizer: (text: string) => text };
+const SITE_ERROR_TEXT = 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.';
 
 /** The name of the icon the eye button draws. */
 function eyeIcon(label: 'Pokaż hasło' | 'Ukryj hasło'): unknown {
@@ -299,7 +300,7 @@ describe('the login chain', () => {
     await tapLogin();
     const refusal = ' Unknown email address. Check again or try your username.';
     await app.rntl.waitFor(() => expect(screen().getByText(refusal, exactText)).toBeOnTheScreen(), { timeout: 4000 });
-    app.rntl.fireEvent.press(screen().getByTestId('alert-dialog-barrier'));
+    app.rntl.fireEvent(screen().getByTestId('alert-dialog-barrier', { includeHiddenElements: true }), 'responderRelease');
     await chainEnded();
     expect(screen().queryByText(refusal, exactText)).toBeNull();
     await tapLogin();
@@ -314,22 +315,54 @@ describe('the login chain', () => {
     expect(site.requestsTo('qvs-login').map((request) => request.body)).toEqual(['{"username":"","password":""}']);
   });
 
-  it('shows nothing when the site answers 502; the failure goes to the unhandled-error reporting and the button works again', async () => {
-    site.reply('qvs-login', 502, '<html>Bad gateway</html>');
+  it.each([
+    ['a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
+    ['a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'Failed to login user'],
+    ['a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
+    [
+      'WordPress’s critical error',
+      500,
+      {
+        code: 'internal_server_error',
+        message: '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/documentation/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>',
+        data: { status: 500 },
+      },
+      'not a refusal',
+    ],
+    ['a 200 of another shape', 200, { ID: 42 }, 'ID'],
+  ])('tells of a site error for %s, reports the failure, keeps the fields, and the button works again', async (_title, status, body, reportedText) => {
+    site.reply('qvs-login', status, body);
     await openLoginScreen();
     typeCredentials('anna@example.com', 'sekret');
     await tapLogin();
-    await app.rntl.waitFor(() => expect(reported).toHaveBeenCalledTimes(1), { timeout: 4000 });
+    await app.rntl.waitFor(() => expect(screen().getByText(SITE_ERROR_TEXT)).toBeOnTheScreen(), { timeout: 4000 });
+
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining(reportedText) }), false);
+    expect(String(reported.mock.calls[0]![0].stack)).not.toContain('sekret');
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ok' }));
     await chainEnded();
-
-    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Failed to login user' }), false);
-    expect(screen().queryByTestId('alert-dialog')).toBeNull();
-    expect(screen().queryByText(/Failed to login user/)).toBeNull();
     expect(emailField()).toHaveDisplayValue('anna@example.com');
+    expect(passwordField()).toHaveDisplayValue('sekret');
 
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', 200, COOKIES);
     await tapLogin();
-    await app.rntl.waitFor(() => expect(reported).toHaveBeenCalledTimes(2), { timeout: 4000 });
-    expect(site.requestsTo('qvs-login')).toHaveLength(2);
+    await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
+  });
+
+  it('tells of no connection when nothing answers at the site’s address', async () => {
+    const gone = await LocalSite.start();
+    setTestSettings({ siteBaseUrl: gone.baseUrl });
+    await gone.close();
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'sekret');
+    await tapLogin();
+    await app.rntl.waitFor(
+      () => expect(screen().getByText('Brak połączenia z internetem. Sprawdź połączenie i spróbuj ponownie.')).toBeOnTheScreen(),
+      { timeout: 4000 },
+    );
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ name: 'HttpError', failure: 'network' }), false);
   });
 
   it('ignores a second tap while the first chain runs', async () => {
@@ -347,7 +380,29 @@ describe('the login chain', () => {
     expect(site.requestsTo('qvs-login')).toHaveLength(1);
   });
 
-  it('opens "HomePage" all the same after a 401 from the cookie route when the restored auth user kept its uid', async () => {
+  it.each([
+    ['refuses the sign-in value', 401, { code: 'rest_forbidden', message: 'Sorry.' }],
+    ['answers 200 with no cookies', 200, { cookie_hash: 'c0ffee' }],
+  ])('tells of a site error when the cookie route %s after a right password, keeping the stored record', async (_title, status, body) => {
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', status, body);
+    await openLoginScreen();
+    typeCredentials('anna', 'sekret');
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(screen().getByText(SITE_ERROR_TEXT)).toBeOnTheScreen(), { timeout: 4000 });
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ok' }));
+    await chainEnded();
+
+    expect(screen().queryByText('Shell HomePage')).toBeNull();
+    expect(emailField()).toHaveDisplayValue('anna');
+    expect(fakeCookieManager.jar).toHaveLength(0);
+    expect(app.auth.getCurrentAuthUser()).toMatchObject({ loggedIn: false });
+    expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(
+      '{"user_name":"anna","user_id":"42","user_email":"anna@example.com"}',
+    );
+  });
+
+  it('does not open "HomePage" after a refused cookie call, also when a restored auth user kept its uid', async () => {
     fakeSecureStore.entries.set('_auth_authentication_token_', 'old%7Ctoken');
     fakeAsyncStorage.entries.set('_auth_uid_', 'true');
     fakeAsyncStorage.entries.set('_auth_token_expiration_', `${Date.now() - 60_000}`);
@@ -355,28 +410,7 @@ describe('the login chain', () => {
     site.reply('qvs-wp-get-user-auth-cookies', 401, { code: 'rest_forbidden' });
     await openLoginScreen();
     await tapLogin();
-    await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
-    expect(app.auth.getCurrentAuthUser()).toMatchObject({ loggedIn: false, uid: 'true' });
-  });
-
-  it('stays on the login page without a message when the cookie route answers 401, keeping the stored record', async () => {
-    site.reply('qvs-login', 200, MEMBER);
-    site.reply('qvs-wp-get-user-auth-cookies', 401, { code: 'rest_forbidden', message: 'Sorry.' });
-    await openLoginScreen();
-    typeCredentials('anna', 'sekret');
-    await tapLogin();
-    await app.rntl.waitFor(() => expect(site.requestsTo('qvs-wp-get-user-auth-cookies')).toHaveLength(1), {
-      timeout: 4000,
-    });
-    await chainEnded();
-
+    await app.rntl.waitFor(() => expect(screen().getByText(SITE_ERROR_TEXT)).toBeOnTheScreen(), { timeout: 4000 });
     expect(screen().queryByText('Shell HomePage')).toBeNull();
-    expect(screen().queryByTestId('alert-dialog')).toBeNull();
-    expect(emailField()).toBeOnTheScreen();
-    expect(fakeCookieManager.jar).toHaveLength(0);
-    expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(
-      '{"user_name":"anna","user_id":"42","user_email":"anna@example.com"}',
-    );
-    expect(reported).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,44 @@
+import { hasReadableText, holdsMarkup, markupToText } from '../../kit/markup_text';
+import { HttpError } from '../../platform/http';
+
+/**
+ * Why a sign-in did not get through, as the member is told: no answer at all,
+ * no answer in time, or an answer that is neither an acceptance nor the
+ * plugin's refusal.
+ */
+export type SignInFailure = 'no-connection' | 'no-answer' | 'site-error';
+
+export const SIGN_IN_FAILURE_TEXTS: Readonly<Record<SignInFailure, string>> = {
+  'no-connection': 'Brak połączenia z internetem. Sprawdź połączenie i spróbuj ponownie.',
+  'no-answer': 'Strona kursu nie odpowiada. Spróbuj ponownie za chwilę.',
+  'site-error': 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.',
+};
+
+/** The failure an error of the sign-in chain stands for. */
+export function signInFailureOf(error: unknown): SignInFailure {
+  if (error instanceof HttpError) {
+    if (error.failure === 'network') return 'no-connection';
+    if (error.failure === 'timeout') return 'no-answer';
+  }
+  return 'site-error';
+}
+
+/** The lead of every refusal of the plugin's login route. */
+export const REFUSAL_LEAD = 'Error:';
+
+/** What a refusal's message comes to: the text to show, or a site error. */
+export type RefusalReading = { readonly kind: 'refusal'; readonly text: string } | { readonly kind: 'site-error' };
+
+/**
+ * Reads the "message" of a refusal. Only the plugin's form, "Error:" and the
+ * text, is a refusal: its text is the piece between the first and the second
+ * ":" (or up to the end), as it stands; one that holds markup is shown as its
+ * plain text. Anything else (WordPress's own error pages in JSON), and a
+ * text with no letter or digit, is a site error.
+ */
+export function readRefusal(message: string): RefusalReading {
+  if (!message.startsWith(REFUSAL_LEAD)) return { kind: 'site-error' };
+  const piece = message.split(':')[1]!;
+  const text = holdsMarkup(piece) ? markupToText(piece) : piece;
+  return hasReadableText(text) ? { kind: 'refusal', text } : { kind: 'site-error' };
+}
