@@ -148,7 +148,7 @@ describe('the installable web app', () => {
     const kept = Object.values(await cachedAddresses()).flat();
     // What came over the network (a transfer size above 0), for the page and then for its worker.
     const overTheWire = (entries: [string, number][]) =>
-      entries.filter(([name]) => /\/_expo\/static\/js\/web\/|\.ttf$/.test(name)).map(([name, size]) => [name, size > 0]);
+      entries.filter(([name]) => /\/_expo\/static\/js\/web\/|\.woff2$/.test(name)).map(([name, size]) => [name, size > 0]);
     const transfers = () =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry): [string, number] => [entry.name, entry.transferSize],
@@ -158,7 +158,7 @@ describe('the installable web app', () => {
     const byWorker = overTheWire(await worker!.evaluate(transfers));
     // What the page fetched itself before the worker took over (later files come from the worker).
     const fetchedByPage = byPage.filter(([, overWire]) => overWire).map(([name]) => String(name));
-    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.ttf$/)]));
+    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.woff2$/)]));
     for (const name of fetchedByPage) {
       expect(kept).toContain(name);
       expect(byWorker).toContainEqual([name, false]);
