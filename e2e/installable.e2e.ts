@@ -61,6 +61,28 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+describe('the web build as the site serves it', () => {
+  it('arrives compressed, with its fonts as WOFF2 that the page draws with', async () => {
+    const answers: { url: string; encoding?: string }[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(app)) answers.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+    });
+    await openApp(page, site);
+    await shown(page, 'login-button').waitFor();
+    const kind = (url: string) => /\.(js|woff2|ttf)$/.exec(new URL(url).pathname)?.[1] ?? (url === app ? 'page' : 'other');
+    const encodings = answers.filter(({ url }) => kind(url) !== 'other').map(({ url, encoding }) => `${kind(url)} ${encoding ?? 'none'}`);
+    expect(encodings).toContain('page br');
+    expect(encodings).toContain('js br');
+    expect(encodings.filter((line) => line.startsWith('ttf'))).toEqual([]);
+    expect(encodings.filter((line) => line.startsWith('woff2')).length).toBeGreaterThan(0);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''));
+    });
+    expect(loaded).toEqual(expect.arrayContaining(['Lato_400Regular', 'ReadexPro_400Regular', 'material']));
+  });
+});
+
 describe('the installable web app', () => {
   it('serves a manifest that the browser parses, with the app’s name, icons, colours, display and scope', async () => {
     await openControlled();
@@ -126,7 +148,7 @@ describe('the installable web app', () => {
     const kept = Object.values(await cachedAddresses()).flat();
     // What came over the network (a transfer size above 0), for the page and then for its worker.
     const overTheWire = (entries: [string, number][]) =>
-      entries.filter(([name]) => /\/_expo\/static\/js\/web\/|\.ttf$/.test(name)).map(([name, size]) => [name, size > 0]);
+      entries.filter(([name]) => /\/_expo\/static\/js\/web\/|\.woff2$/.test(name)).map(([name, size]) => [name, size > 0]);
     const transfers = () =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry): [string, number] => [entry.name, entry.transferSize],
@@ -136,7 +158,7 @@ describe('the installable web app', () => {
     const byWorker = overTheWire(await worker!.evaluate(transfers));
     // What the page fetched itself before the worker took over (later files come from the worker).
     const fetchedByPage = byPage.filter(([, overWire]) => overWire).map(([name]) => String(name));
-    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.ttf$/)]));
+    expect(fetchedByPage).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/), expect.stringMatching(/\.woff2$/)]));
     for (const name of fetchedByPage) {
       expect(kept).toContain(name);
       expect(byWorker).toContainEqual([name, false]);
@@ -224,17 +246,18 @@ describe('the installable web app', () => {
       rmSync(saved, { recursive: true, force: true });
     });
 
-    /** Puts a build in place whose bundle has another name and marks itself, as a fresh export does. */
+    /** Puts a build in place whose bundle has another name and marks itself, as a fresh export (and the build's compressed copies) does. */
     function deployNewExport(): string {
       const dir = join(site.docroot, 'app');
       const bundles = join(dir, '_expo/static/js/web');
-      const [old] = readdirSync(bundles);
+      const [old] = readdirSync(bundles).filter((name) => name.endsWith('.js'));
       const renamed = old!.replace(/^index-[0-9a-f]+/, 'index-0123456789abcdef0123456789abcdef');
       writeFileSync(join(bundles, renamed), `${readFileSync(join(bundles, old!), 'utf8')}\nwindow.__buildMark = 'second';\n`);
       rmSync(join(bundles, old!));
       const index = join(dir, 'index.html');
       writeFileSync(index, readFileSync(index, 'utf8').replace(old!, renamed));
       execFileSync('node', [join(__dirname, '..', 'scripts/web_app_shell.js'), dir]);
+      execFileSync('node', [join(__dirname, '..', 'scripts/precompress_web.js'), dir]);
       return renamed;
     }
 

@@ -1,248 +1,100 @@
-// Measures the app, each timed figure from RUNS runs (printed as median with
-// min and max; byte counts do not vary between runs and are measured once):
-//   (a) the first screen of the web build: the splash picture's first paint
-//       after navigation, the root's initialisation (its one-second timer
-//       starting), the time from that timer to the first real screen, and the
-//       first real screen against the 1.00 s splash floor; also under an
-//       emulated slow link;
-//   (b) the sign-in chain from the tap on "ZALOGUJ" to the "HomePage" route,
-//       against the two site round trips timed just before it, and the time
-//       the app spends in the chain outside its own two requests;
-//   (c) the Android Hermes bundle as a release build ships it (exported with
-//       source maps, so without debug info), against a bare Expo app with the
-//       same native modules exported the same way;
-//   (d) the bytes the first screen needs (JS, fonts, pictures), raw and
-//       gzipped, on the web (a font file nothing on it is drawn in is listed
-//       apart) and in the Android export;
-//   (e) the site page loads per sign-in.
+// Measures the app against its targets. Timed figures come from RUNS runs
+// (median with min and max); the app and its floors are measured in turns
+// within one run of the bench, in Chromium at phone size with touch:
+//   (a) the first screen of the web build: the splash picture's first paint;
+//       the login label's first paint after navigation, against a bare Expo
+//       web app (one View, one Text) built and served the same way:
+//       G = paint / (1050 ms + the bare app's first contentful paint); the
+//       time from the root's one-second timer to that paint; the same under
+//       an emulated slow link;
+//   (b) the sign-in, from the touch on "ZALOGUJ" to the signed-in page's
+//       first paint, less the browser's own delay for a tap (measured on a
+//       plain element) and less the two site requests' own time (request
+//       pairs sent just before and just after the chain);
+//   (c) 20 sign-out/sign-in cycles: elements, event listeners and JS heap
+//       (after garbage collection), at the start and at the end;
+//   (d) the bytes the web first screen downloads (every file fetched before
+//       the login label is up, counted once), raw and as served;
+//   (e) the Android Hermes bundle as a release build ships it (exported with
+//       source maps, so without debug info), against a plain bare Expo app
+//       and against one that imports the same native modules, and the
+//       keyboard controller's share of it;
+//   (f) the site page loads per sign-in.
 // Starts the local site and stops it again; installs Chromium when missing.
 const { execFileSync } = require('node:child_process');
-const {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} = require('node:fs');
+const { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { dirname, join, resolve } = require('node:path');
 const { gzipSync } = require('node:zlib');
 
 const { chromium } = require('playwright-core');
 
+const { exportAndroid, exportBareAndroid, exportBareWeb } = require('./bench/bare_app');
+const { bytecodeShares, packagesIn } = require('./bench/bundle_map');
+const { against, count, kb, mb, median, ms, ratio, spread, stats, times } = require('./bench/figures');
+const { addPlainTarget, recordMarks, removePlainTarget } = require('./bench/page_marks');
+const { precompress } = require('./precompress_web');
+
 const ROOT = resolve(dirname(process.argv[1]), '..');
 const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const RUNS = Math.max(7, Number(process.env.QUILVANE_BENCH_RUNS ?? 7));
-const SPLASH_FLOOR_MS = 1000;
+const CYCLES = 20;
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+// The splash's one second and a frame's margin around it.
+const FLOOR_MS = 1050;
 const SLOW_LINK = { offline: false, latency: 40, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const TARGETS = {
   splashPaintMs: 100,
-  firstScreen: 1.15,
-  appShareMs: 35,
-  webFirstScreenBytes: 1.0e6,
-  androidFontBytes: 150e3,
+  g: 1.0,
+  timerToLoginMs: 40,
+  webRawBytes: 650e3,
+  webServedBytes: 240e3,
+  cycleGrowth: 0.1,
+  appShareMs: 25,
   loadsPerSignIn: 1,
-  bundle: 1.25,
+  androidBytes: 2200000,
+  androidFontBytes: 150e3,
+  bundleVsNativeBare: 1.25,
 };
 const HOME_QUERY = 'vrx_mode=app';
-
-const expoEnv = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
-};
+const BARE_PATH = '/bench-bare';
+const KEYBOARD_PACKAGES = ['react-native-keyboard-controller', 'react-native-reanimated', 'react-native-worklets', 'semver'];
+const LOGIN_LABEL = ['[data-testid="login-button"]', 'ZALOGUJ'];
+const SIGNED_IN = ['[data-testid="nav-bar"]', 'Kursy'];
 
 function run(command, args, options = {}) {
   return execFileSync(command, args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], ...options });
 }
 
-// --- figures -------------------------------------------------------------------
+// --- browser: one page ---------------------------------------------------------
 
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], count: sorted.length };
+async function newPhonePage(browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(recordMarks);
+  return { context, page };
 }
 
-function spread(values, format) {
-  const { median, min, max, count } = stats(values);
-  return `${format(median)} (min ${format(min)}, max ${format(max)}, ${count} runs)`;
+const whenPainted = (page, [selector, text]) =>
+  page.evaluate(([s, t]) => window.__benchWhenPainted(s, t), [selector, text]);
+
+async function tapCentre(page, locator) {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const ms = (value) => `${Math.round(value)} ms`;
-const times = (value) => `${value.toFixed(2)}x`;
-const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
-const verdict = (value, target) => (value <= target ? 'ok' : 'MISSED');
+const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
-// --- bundle ------------------------------------------------------------------
-
-function exportAndroid(projectDir, outputDir, env) {
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--source-maps', '--clear'], {
-    cwd: projectDir,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const dir = join(outputDir, '_expo', 'static', 'js', 'android');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
-  if (files.length !== 1) throw new Error(`expected one Hermes bundle in ${dir}, found ${files.length}`);
-  return { dir: outputDir, hbc: join(dir, files[0]) };
+async function typeSignIn(page, member) {
+  await shown(page, 'login-email').tap();
+  await page.keyboard.type(member.email);
+  await shown(page, 'login-password').tap();
+  await page.keyboard.type(member.password);
 }
 
-/** The app's dependencies that bring native code of their own. */
-function nativeModules() {
-  const { dependencies } = require(join(ROOT, 'package.json'));
-  return Object.keys(dependencies).filter((name) => {
-    const dir = join(ROOT, 'node_modules', name);
-    return name !== 'expo' && (existsSync(join(dir, 'android')) || existsSync(join(dir, 'expo-module.config.json')));
-  });
-}
-
-function exportBareApp(dir, outputDir, imports) {
-  execFileSync('mkdir', ['-p', dir]);
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', version: '1.0.0' } }));
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      ...imports.map((name) => `import '${name}';`),
-      "registerRootComponent(() => createElement(Text, null, 'bare'));",
-      '',
-    ].join('\n'),
-  );
-  return statSync(exportAndroid(dir, outputDir, expoEnv).hbc).size;
-}
-
-// The router is plain JavaScript (its native part, react-native-screens, is
-// among the native modules); a second bare app with it shows its share.
-const ROUTER_PACKAGES = ['@react-navigation/native', '@react-navigation/native-stack'];
-
-/** Source bytes per package of the bundle's modules, from its source map, largest first. */
-function packageShares(mapFile, filter) {
-  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-  const shares = new Map();
-  map.sources.forEach((source, index) => {
-    const name = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? '(the app)';
-    if (!filter(name)) return;
-    shares.set(name, (shares.get(name) ?? 0) + new TextEncoder().encode(map.sourcesContent?.[index] ?? '').length);
-  });
-  return [...shares.entries()].sort((a, b) => b[1] - a[1]);
-}
-
-const KIND_OF_EXT = { ttf: 'fonts', otf: 'fonts', png: 'pictures', jpg: 'pictures', jpeg: 'pictures', webp: 'pictures' };
-
-/** The Android export's files by kind (JS, fonts, pictures), raw and gzipped. */
-function androidExportBytes(exported) {
-  const totals = {};
-  const add = (kind, file) => {
-    const bytes = readFileSync(file);
-    totals[kind] ??= { raw: 0, gzipped: 0 };
-    totals[kind].raw += bytes.length;
-    totals[kind].gzipped += gzipSync(bytes, { level: 9 }).length;
-  };
-  add('JS', exported.hbc);
-  const metadata = JSON.parse(readFileSync(join(exported.dir, 'metadata.json'), 'utf8'));
-  for (const asset of metadata.fileMetadata.android.assets) {
-    add(KIND_OF_EXT[asset.ext] ?? asset.ext, join(exported.dir, asset.path));
-  }
-  return totals;
-}
-
-function measureBundles(workDir) {
-  const example = require(join(ROOT, 'settings.example.json'));
-  const app = exportAndroid(ROOT, join(workDir, 'app-android'), {
-    ...expoEnv,
-    QUILVANE_SITE_BASE_URL: process.env.QUILVANE_SITE_BASE_URL ?? example.siteBaseUrl,
-    QUILVANE_API_BASIC_CREDENTIALS: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? example.apiBasicCredentials,
-  });
-  // The bare app gets the native modules whose code the app's bundle carries:
-  // importing one pulls in its whole entry, so a module the app does not use
-  // (yet) would weigh on the bare side only.
-  const mapFile = `${app.hbc}.map`;
-  const inBundle = new Set(packageShares(mapFile, () => true).map(([name]) => name));
-  const installed = nativeModules();
-  const modules = installed.filter((name) => inBundle.has(name));
-  const unused = installed.filter((name) => !inBundle.has(name));
-  const bareBytes = exportBareApp(join(workDir, 'bare'), join(workDir, 'bare-android'), modules);
-  const bareWithRouterBytes = exportBareApp(join(workDir, 'bare-router'), join(workDir, 'bare-router-android'), [
-    ...modules,
-    ...ROUTER_PACKAGES,
-  ]);
-  const routerShares = packageShares(mapFile, (name) => name.startsWith('@react-navigation/'));
-  const cuts = require(join(ROOT, 'assets', 'fonts', 'font_cuts.json'));
-  const embeddedFontBytes = Object.keys(cuts.textFonts).reduce(
-    (sum, file) => sum + statSync(join(ROOT, 'assets', 'fonts', file)).size,
-    0,
-  );
-  return {
-    appBytes: statSync(app.hbc).size,
-    bareBytes,
-    bareWithRouterBytes,
-    modules,
-    unused,
-    routerShares,
-    exportBytes: androidExportBytes(app),
-    embeddedFontBytes,
-  };
-}
-
-// --- browser ---------------------------------------------------------------
-
-/** Installed before the page's scripts: page-time marks of the screens, the root's timer and the tap. */
-function recordMarks() {
-  const marks = {};
-  window.__benchMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier === 'launch-picture' && marks.splashPaint === undefined) {
-        marks.splashPaint = entry.renderTime || entry.loadTime;
-      }
-    }
-  }).observe({ type: 'element', buffered: true });
-  // The root's initialisation starts its one-second splash timer.
-  const setTimer = window.setTimeout;
-  window.setTimeout = function (handler, delay, ...rest) {
-    if (delay === 1000 && marks.rootInit === undefined) marks.rootInit = performance.now();
-    return setTimer.call(window, handler, delay, ...rest);
-  };
-  const look = () => {
-    if (marks.login === undefined && document.querySelector('[data-testid="login-button"]')) marks.login = performance.now();
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  document.addEventListener(
-    'click',
-    (event) => {
-      if (marks.tap === undefined && event.target.closest?.('[data-testid="login-button"]')) marks.tap = event.timeStamp;
-    },
-    true,
-  );
-  // The router writes each route's path into the address.
-  for (const method of ['pushState', 'replaceState']) {
-    const original = history[method].bind(history);
-    history[method] = (...args) => {
-      original(...args);
-      if (marks.tap !== undefined && marks.home === undefined && /\/homePage$/i.test(location.pathname)) {
-        marks.home = performance.now();
-      }
-    };
-  }
-}
-
-/** The two site round trips of a sign-in, sent from the page as the app sends them. */
+/** The two site requests of a sign-in, sent from the page as the app sends them; their time together. */
 function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password }) {
   const post = async (route, headers, body) => {
     const started = performance.now();
@@ -264,17 +116,42 @@ function timeRoundTrips({ siteBaseUrl, apiBasicCredentials, username, password }
   })();
 }
 
-async function newPhonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.addInitScript(recordMarks);
-  return { context, page };
-}
-
 const BASELINE_PAIRS = 3;
 
-/** One run: open the page, wait for the login screen, sign in; the marks, the baseline and the site loads. */
-async function measureRun(browser, site) {
+async function requestPairs(page, input) {
+  const pairs = [];
+  for (let index = 0; index < BASELINE_PAIRS; index += 1) pairs.push(await page.evaluate(timeRoundTrips, input));
+  return pairs;
+}
+
+/** The browser's own time from a tap's first touch to its click handler, on a plain element. */
+async function plainTapDelay(page) {
+  await page.evaluate(addPlainTarget);
+  const target = page.locator('#bench-plain-target');
+  for (let index = 0; index < 3; index += 1) {
+    await tapCentre(page, target);
+    // Apart enough not to count as a double tap.
+    await page.waitForTimeout(400);
+  }
+  const delays = await page.evaluate(removePlainTarget);
+  if (delays.length === 0) throw new Error('the plain element saw no tap');
+  return median(delays);
+}
+
+/** The files the page fetched before `by` (page time), each once: raw and as served. */
+function fetchedBefore(page, by) {
+  return page.evaluate((until) => {
+    const seen = new Map();
+    for (const entry of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
+      if (entry.startTime > until || seen.has(entry.name) || entry.name.startsWith('data:')) continue;
+      seen.set(entry.name, { name: entry.name, raw: entry.decodedBodySize, served: entry.encodedBodySize });
+    }
+    return [...seen.values()];
+  }, by);
+}
+
+/** One run of the app: its first screen, then a touch sign-in; the marks, the bytes and the loads. */
+async function measureApp(browser, site) {
   const { context, page } = await newPhonePage(browser);
   try {
     const homeLoads = [];
@@ -282,94 +159,63 @@ async function measureRun(browser, site) {
       if (request.url().includes(HOME_QUERY)) homeLoads.push(request.url());
     });
     await page.goto(`${site.siteBaseUrl}app/`);
-    const loginButton = page.getByTestId('login-button').filter({ visible: true });
-    await loginButton.waitFor();
-    const firstScreen = await page.evaluate(async () => {
-      await document.fonts.ready;
-      // The font files whose family nothing on the screen is drawn in (text, or a field's typing).
-      const drawn = new Set();
-      for (const element of document.querySelectorAll('*')) {
-        const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '');
-        if (ownText || element.matches('input, textarea')) {
-          for (const family of getComputedStyle(element).fontFamily.split(',')) drawn.add(family.trim().replace(/^["']|["']$/g, ''));
-        }
-      }
-      const notDrawn = [];
-      for (const sheet of document.styleSheets) {
-        for (const rule of sheet.cssRules) {
-          if (!(rule instanceof CSSFontFaceRule)) continue;
-          const family = rule.style.getPropertyValue('font-family').trim().replace(/^["']|["']$/g, '');
-          const source = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
-          if (source !== undefined && !drawn.has(family)) notDrawn.push(new URL(source, location.href).href);
-        }
-      }
-      return {
-        marks: { ...window.__benchMarks },
-        resources: performance.getEntriesByType('resource').map((entry) => entry.name),
-        notDrawn,
-        document: location.href,
-      };
-    });
+    await page.waitForFunction(() => window.__benchMarks.login !== undefined, undefined, { timeout: 30000 });
+    const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
+    const files = await fetchedBefore(page, marks.login.painted);
+    const paints = await page.evaluate(() => performance.getEntriesByType('paint').map(({ name, startTime }) => ({ name, startTime })));
+
     const input = {
       siteBaseUrl: site.siteBaseUrl,
       apiBasicCredentials: site.apiBasicCredentials,
       username: site.member.email,
       password: site.member.password,
     };
-    // One pair warms the site's PHP and database; the median of the next
-    // pairs, all taken before the chain, is the baseline.
+    // One pair warms the site's PHP and database first.
     await page.evaluate(timeRoundTrips, input);
-    const pairs = [];
-    for (let index = 0; index < BASELINE_PAIRS; index += 1) pairs.push(await page.evaluate(timeRoundTrips, input));
-
-    // Typed as a member types, before the tap that starts the measured chain.
-    await page.getByTestId('login-email').filter({ visible: true }).tap();
-    await page.keyboard.type(site.member.email);
-    await page.getByTestId('login-password').filter({ visible: true }).tap();
-    await page.keyboard.type(site.member.password);
+    const before = await requestPairs(page, input);
+    const tapDelay = await plainTapDelay(page);
+    await typeSignIn(page, site.member);
     homeLoads.length = 0;
-    await loginButton.click();
-    await page.waitForFunction(() => window.__benchMarks.home !== undefined, undefined, { timeout: 30000 });
+    const signedIn = whenPainted(page, SIGNED_IN);
+    await tapCentre(page, shown(page, 'login-button'));
+    const home = await signedIn;
     // Long enough for a second page load to have started, had there been one.
     await page.waitForTimeout(1500);
-    const chain = await page.evaluate(() => {
-      const recorded = window.__benchMarks;
-      const own = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/wp-json/wc/v3/') && entry.startTime >= recorded.tap)
-        .map((entry) => entry.responseEnd - entry.startTime);
-      return { tap: recorded.tap, home: recorded.home, own };
-    });
-    return { firstScreen, baseline: stats(pairs).median, chain, homeLoads: homeLoads.length };
+    const after = await requestPairs(page, input);
+    const chainMarks = await page.evaluate(() => ({ ...window.__benchMarks }));
+    const ownRequests = await page.evaluate(
+      (tap) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/wp-json/wc/v3/') && entry.startTime >= tap)
+          .slice(0, 2)
+          .reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
+      chainMarks.tap,
+    );
+    return {
+      marks,
+      fcp: paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime,
+      files,
+      chain: home.painted - chainMarks.tap,
+      route: chainMarks.homeRoute - chainMarks.tap,
+      tapDelay,
+      ownRequests,
+      baseline: median([...before, ...after]),
+      homeLoads: homeLoads.length,
+    };
   } finally {
     await context.close();
   }
 }
 
-/** The first real screen under an emulated slow link. */
-async function measureSlowRun(browser, site) {
-  const { context, page } = await newPhonePage(browser);
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await page.goto(`${site.siteBaseUrl}app/`, { timeout: 60000 });
-    await page.getByTestId('login-button').filter({ visible: true }).waitFor({ timeout: 60000 });
-    return await page.evaluate(() => ({ ...window.__benchMarks }));
-  } finally {
-    await context.close();
-  }
-}
-
-/** An empty page from the same server: the browser's own first-paint floor here. */
-async function measureBlankPaint(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+/** The bare app's first contentful paint. */
+async function measureBare(browser, url) {
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(url);
     const paint = await page.waitForFunction(
-      () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime,
+      () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime,
     );
     return await paint.jsonValue();
   } finally {
@@ -377,169 +223,346 @@ async function measureBlankPaint(browser, url) {
   }
 }
 
-/**
- * The web files the first screen fetched, from the export, by kind, raw and
- * gzipped; font files it draws nothing in are left out and listed apart.
- */
-function webFirstScreenBytes(firstScreen, site) {
-  const appRoot = `${site.siteBaseUrl}app/`;
-  const webDir = join(ROOT, 'dist', 'web');
-  const kindOf = (path) => {
-    if (path.endsWith('.js')) return 'JS';
-    if (path.endsWith('.html')) return 'HTML';
-    return KIND_OF_EXT[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase()] ?? 'other';
-  };
-  const totals = {};
-  const notDrawn = [];
-  const seen = new Set();
-  for (const url of [appRoot, ...firstScreen.resources]) {
-    if (!url.startsWith(appRoot)) continue;
-    const path = decodeURIComponent(new URL(url).pathname.slice(new URL(appRoot).pathname.length)) || 'index.html';
-    if (seen.has(path)) continue;
-    seen.add(path);
-    const file = join(webDir, path);
-    if (!existsSync(file) || statSync(file).isDirectory()) continue;
-    const bytes = readFileSync(file);
-    if (firstScreen.notDrawn.includes(url)) {
-      notDrawn.push({ name: path.replace(/^.*\//, ''), raw: bytes.length });
-      continue;
-    }
-    const kind = kindOf(path);
-    totals[kind] ??= { raw: 0, gzipped: 0 };
-    totals[kind].raw += bytes.length;
-    totals[kind].gzipped += gzipSync(bytes, { level: 9 }).length;
+/** The first screen under an emulated slow link. */
+async function measureSlow(browser, site) {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await page.goto(`${site.siteBaseUrl}app/`, { timeout: 60000 });
+    await page.waitForFunction(() => window.__benchMarks.login !== undefined, undefined, { timeout: 60000 });
+    return await page.evaluate(() => ({ ...window.__benchMarks }));
+  } finally {
+    await context.close();
   }
-  return { totals, notDrawn };
+}
+
+// --- browser: a long session -------------------------------------------------
+
+/** Elements and event listeners of the document, and the JS heap after garbage collection. */
+async function pageWeight(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: '[window, document, ...document.querySelectorAll("*")]',
+    objectGroup: 'bench',
+  });
+  const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+  let listeners = 0;
+  for (const item of items) {
+    if (!/^\d+$/.test(item.name) || item.value?.objectId === undefined) continue;
+    const found = await cdp.send('DOMDebugger.getEventListeners', { objectId: item.value.objectId });
+    listeners += found.listeners.length;
+  }
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
+  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+  return { elements, listeners, heap: usedSize };
+}
+
+/** Signed in and the site's page loaded in the web view. */
+async function signedInAndSettled(page) {
+  await whenPainted(page, SIGNED_IN);
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('iframe');
+    return frame?.contentDocument?.readyState === 'complete' && frame.contentDocument.body?.classList.contains('logged-in');
+  });
+}
+
+async function signInByTouch(page, member) {
+  await whenPainted(page, LOGIN_LABEL);
+  await typeSignIn(page, member);
+  await tapCentre(page, shown(page, 'login-button'));
+  await signedInAndSettled(page);
+}
+
+/** The site drops the member's sessions; the web view's next page is the site's login form. */
+async function dropSession(page, site) {
+  run(site.php, [`WP_Session_Tokens::get_instance(${Number(site.member.id)})->destroy_all();`]);
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(site.siteBaseUrl));
+  if (frame === undefined) throw new Error('no site page in the web view');
+  // The app takes the web view away once the login form is in it.
+  await frame.evaluate(() => location.reload());
+}
+
+async function measureCycles(browser, site) {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${site.siteBaseUrl}app/`);
+    await signInByTouch(page, site.member);
+    const start = await pageWeight(page, cdp);
+    for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+      await dropSession(page, site);
+      await signInByTouch(page, site.member);
+    }
+    const end = await pageWeight(page, cdp);
+    return { start, end };
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureInBrowser(site) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
-  const blankFile = join(site.docroot, 'bench_blank.html');
-  writeFileSync(blankFile, '<!DOCTYPE html><html><body style="background:#dd3333"></body></html>');
   try {
-    const runs = [];
-    const slow = [];
-    const blank = [];
+    const app = [];
+    const bare = [];
     for (let index = 0; index < RUNS; index += 1) {
-      blank.push(await measureBlankPaint(browser, `${site.siteBaseUrl}bench_blank.html`));
-      runs.push(await measureRun(browser, site));
+      bare.push(await measureBare(browser, `${site.siteBaseUrl}${BARE_PATH.slice(1)}/`));
+      app.push(await measureApp(browser, site));
     }
-    for (let index = 0; index < RUNS; index += 1) slow.push(await measureSlowRun(browser, site));
-    return { runs, slow, blank, webBytes: webFirstScreenBytes(runs[0].firstScreen, site) };
+    const slow = [];
+    for (let index = 0; index < RUNS; index += 1) slow.push(await measureSlow(browser, site));
+    const cycles = [];
+    for (let index = 0; index < RUNS; index += 1) cycles.push(await measureCycles(browser, site));
+    return { app, bare, slow, cycles };
   } finally {
-    rmSync(blankFile, { force: true });
     await browser.close();
   }
 }
 
-async function withLocalSite(work) {
+/** The local site with the app and the bare web app built into it. */
+async function withLocalSite(workDir, work) {
   run('bash', ['scripts/ensure_chromium.sh'], { stdio: ['ignore', 'ignore', 'inherit'] });
   run('bash', ['site/run_site.sh', 'start'], { stdio: ['ignore', 'ignore', 'inherit'] });
   try {
     run('bash', ['scripts/build_web_app.sh'], { stdio: ['ignore', 'ignore', 'inherit'] });
     const site = require(join(ROOT, '.site', 'site.json'));
+    const bareExport = exportBareWeb(ROOT, join(workDir, 'bare-web'), BARE_PATH);
+    precompress(bareExport);
+    cpSync(bareExport, join(site.docroot, BARE_PATH.slice(1)), { recursive: true });
     return await work(site);
   } finally {
     run('bash', ['site/run_site.sh', 'stop'], { stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }
 
-// --- main --------------------------------------------------------------------
+// --- bundle ------------------------------------------------------------------
 
-function bytesLines(totals) {
-  const kinds = Object.keys(totals).sort();
-  const sum = (field) => kinds.reduce((total, kind) => total + totals[kind][field], 0);
+/** The app's dependencies that bring native code of their own. */
+function nativeModules() {
+  const { dependencies } = require(join(ROOT, 'package.json'));
+  return Object.keys(dependencies).filter((name) => {
+    const dir = join(ROOT, 'node_modules', name);
+    return name !== 'expo' && (existsSync(join(dir, 'android')) || existsSync(join(dir, 'expo-module.config.json')));
+  });
+}
+
+const KIND_OF_EXT = { ttf: 'fonts', otf: 'fonts', woff2: 'fonts', png: 'pictures', jpg: 'pictures', jpeg: 'pictures', webp: 'pictures' };
+
+/** The Android export's files by kind (JS, fonts, pictures), raw and gzipped. */
+function androidExportBytes(exported) {
+  const totals = {};
+  const add = (kind, file) => {
+    const bytes = readFileSync(file);
+    totals[kind] ??= { raw: 0, gzipped: 0 };
+    totals[kind].raw += bytes.length;
+    totals[kind].gzipped += gzipSync(bytes, { level: 9 }).length;
+  };
+  add('JS', exported.hbc);
+  const metadata = JSON.parse(readFileSync(join(exported.dir, 'metadata.json'), 'utf8'));
+  for (const asset of metadata.fileMetadata.android.assets) {
+    add(KIND_OF_EXT[asset.ext] ?? asset.ext, join(exported.dir, asset.path));
+  }
+  return totals;
+}
+
+/** What the app's keyboard seam takes from the keyboard controller. */
+function keyboardSeamExports() {
+  const seam = readFileSync(join(ROOT, 'src', 'platform', 'keyboard.tsx'), 'utf8');
+  const names = [...seam.matchAll(/^export \{([^}]*)\} from 'react-native-keyboard-controller';$/gm)].flatMap((match) =>
+    match[1].split(',').map((name) => name.trim()).filter((name) => name !== ''),
+  );
+  if (names.length === 0) throw new Error('the keyboard seam exports nothing of the keyboard controller');
+  return names;
+}
+
+function measureBundles(workDir) {
+  const example = require(join(ROOT, 'settings.example.json'));
+  const app = exportAndroid(ROOT, ROOT, join(workDir, 'app-android'), {
+    ...process.env,
+    QUILVANE_SITE_BASE_URL: process.env.QUILVANE_SITE_BASE_URL ?? example.siteBaseUrl,
+    QUILVANE_API_BASIC_CREDENTIALS: process.env.QUILVANE_API_BASIC_CREDENTIALS ?? example.apiBasicCredentials,
+  });
+  const mapFile = `${app.hbc}.map`;
+  // The second bare app imports the native modules whose code the app's
+  // bundle carries, each in full; one the app does not use (yet) would weigh
+  // on the bare side only.
+  const inBundle = packagesIn(mapFile);
+  const installed = nativeModules();
+  const modules = installed.filter((name) => inBundle.has(name));
+  const plain = exportBareAndroid(ROOT, join(workDir, 'bare'), join(workDir, 'bare-android'), {});
+  const withModules = exportBareAndroid(ROOT, join(workDir, 'bare-native'), join(workDir, 'bare-native-android'), {
+    imports: modules,
+  });
+  const keyboard = exportBareAndroid(ROOT, join(workDir, 'bare-keyboard'), join(workDir, 'bare-keyboard-android'), {
+    named: { [KEYBOARD_PACKAGES[0]]: keyboardSeamExports() },
+  });
+  const { shares, mapped } = bytecodeShares(mapFile);
+  const cuts = require(join(ROOT, 'assets', 'fonts', 'font_cuts.json'));
+  const embeddedFontBytes = Object.keys(cuts.textFonts).reduce(
+    (sum, file) => sum + statSync(join(ROOT, 'assets', 'fonts', file)).size,
+    0,
+  );
   return {
-    raw: sum('raw'),
-    gzipped: sum('gzipped'),
-    detail: kinds.map((kind) => `${kind} ${kb(totals[kind].raw)} (${kb(totals[kind].gzipped)} gzipped)`).join(', '),
+    appBytes: statSync(app.hbc).size,
+    plainBytes: statSync(plain.hbc).size,
+    withModulesBytes: statSync(withModules.hbc).size,
+    keyboardBytes: statSync(keyboard.hbc).size,
+    modules,
+    unused: installed.filter((name) => !inBundle.has(name)),
+    shares,
+    mapped,
+    exportBytes: androidExportBytes(app),
+    embeddedFontBytes,
   };
 }
 
-async function main() {
+// --- report ------------------------------------------------------------------
+
+function kindOf(url) {
+  const path = new URL(url).pathname;
+  if (/\.m?js$/.test(path)) return 'JS';
+  if (path.endsWith('/') || path.endsWith('.html')) return 'HTML';
+  return KIND_OF_EXT[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase()] ?? 'other';
+}
+
+function bytesByKind(files) {
+  const totals = {};
+  for (const file of files) {
+    const kind = kindOf(file.name);
+    totals[kind] ??= { raw: 0, served: 0 };
+    totals[kind].raw += file.raw;
+    totals[kind].served += file.served;
+  }
+  const kinds = Object.keys(totals).sort();
+  return {
+    raw: files.reduce((sum, file) => sum + file.raw, 0),
+    served: files.reduce((sum, file) => sum + file.served, 0),
+    detail: kinds.map((kind) => `${kind} ${kb(totals[kind].raw)} / ${kb(totals[kind].served)}`).join(', '),
+  };
+}
+
+function firstScreenLines({ app, bare, slow }) {
   const lines = [];
-  const { runs, slow, blank, webBytes } = await withLocalSite((site) => measureInBrowser(site));
+  const marks = app.map((one) => one.marks);
+  const splash = marks.map((mark) => mark.splashPaint);
+  lines.push(
+    `(a) Splash picture painted after navigation: ${spread(splash, ms)}; ${against(median(splash), TARGETS.splashPaintMs, ms)}`,
+  );
+  const login = marks.map((mark) => mark.login.painted);
+  const g = app.map((one, index) => one.marks.login.painted / (FLOOR_MS + bare[index]));
+  lines.push(`    Login label painted after navigation: ${spread(login, ms)}; bare Expo web app's first contentful paint: ${spread(bare, ms)}`);
+  lines.push(`    G = login label paint / (${FLOOR_MS} ms + the bare app's first paint): ${spread(g, ratio)}; ${against(median(g), TARGETS.g, ratio)}`);
+  const timer = marks.map((mark) => mark.login.painted - mark.rootInit);
+  lines.push(
+    `    Root's one-second timer started after navigation: ${spread(marks.map((mark) => mark.rootInit), ms)}; ` +
+      `timer to the login label painted, less the second: ${spread(timer.map((value) => value - 1000), ms)}; ` +
+      `${against(median(timer) - 1000, TARGETS.timerToLoginMs, ms)}`,
+  );
+  const timing = marks.filter((mark) => mark.loginElementTiming !== undefined).map((mark) => mark.loginElementTiming);
+  lines.push(
+    `    (second opinions: the label shown, before its paint, at ${spread(marks.map((mark) => mark.login.shown), ms)}; ` +
+      `element timing's paint of the label ${timing.length > 0 ? spread(timing, ms) : 'not reported'}; ` +
+      `the app's first contentful paint ${spread(app.map((one) => one.fcp), ms)})`,
+  );
+  lines.push(
+    `    Under an emulated ${(SLOW_LINK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s link (${SLOW_LINK.latency} ms latency, no cache): ` +
+      `splash painted ${spread(slow.map((mark) => mark.splashPaint), ms)}, login label painted ${spread(slow.map((mark) => mark.login.painted), ms)}`,
+  );
+  return lines;
+}
 
-  // (a) the first screen
-  const marks = runs.map((one) => one.firstScreen.marks);
-  const splashPaint = marks.map((mark) => mark.splashPaint);
-  lines.push(
-    `(a) Splash picture painted after navigation: ${spread(splashPaint, ms)}; target <= ${TARGETS.splashPaintMs} ms, ` +
-      `${verdict(stats(splashPaint).median, TARGETS.splashPaintMs)} (an empty page from the same server first paints at ${spread(blank, ms)})`,
-  );
-  lines.push(`    Root initialised (its one-second timer started) after navigation: ${spread(marks.map((m) => m.rootInit), ms)}`);
-  lines.push(
-    `    Timer start to the first real screen (login): ${spread(marks.map((m) => m.login - m.rootInit), ms)} ` +
-      `(${spread(marks.map((m) => (m.login - m.rootInit) / SPLASH_FLOOR_MS), times)} of the floor)`,
-  );
-  const firstScreen = marks.map((m) => m.login / SPLASH_FLOOR_MS);
-  lines.push(
-    `    First real screen after navigation vs the 1.00 s floor: ${spread(firstScreen, times)}; ` +
-      `target <= ${times(TARGETS.firstScreen)}, ${verdict(stats(firstScreen).median, TARGETS.firstScreen)}`,
-  );
-  lines.push(
-    `    The same under an emulated ${(SLOW_LINK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s link (${SLOW_LINK.latency} ms latency, no cache): ` +
-      `splash painted ${spread(slow.map((m) => m.splashPaint), ms)}, login screen ${spread(slow.map((m) => m.login), ms)}`,
-  );
+function signInLines({ app }) {
+  const share = app.map((one) => one.chain - one.tapDelay - one.baseline);
+  return [
+    `(b) Sign-in, touch on "ZALOGUJ" to the signed-in page painted: ${spread(app.map((one) => one.chain), ms)}; ` +
+      `of it the route change at ${spread(app.map((one) => one.route), ms)}`,
+    `    The browser's own tap delay (a plain element, touch to click handler): ${spread(app.map((one) => one.tapDelay), ms)}; ` +
+      `the two site requests (median of ${BASELINE_PAIRS} pairs before and ${BASELINE_PAIRS} after): ${spread(app.map((one) => one.baseline), ms)}`,
+    `    The app's own share (chain less tap delay less requests): ${spread(share, ms)}; ${against(median(share), TARGETS.appShareMs, ms)}`,
+    `    (the app's own two requests in the chain took ${spread(app.map((one) => one.ownRequests), ms)}; ` +
+      `the chain less those and the tap delay: ${spread(app.map((one) => one.chain - one.tapDelay - one.ownRequests), ms)})`,
+  ];
+}
 
-  // (b) the sign-in
-  const chains = runs.map((one) => one.chain.home - one.chain.tap);
-  const shares = runs.map((one) => one.chain.home - one.chain.tap - one.baseline);
-  const inApp = runs.map((one) => one.chain.home - one.chain.tap - one.chain.own.reduce((sum, value) => sum + value, 0));
-  lines.push(
-    `(b) Sign-in chain, tap on "ZALOGUJ" to "HomePage": ${spread(chains, ms)}; ` +
-      `baseline (median of ${BASELINE_PAIRS} request pairs just before it): ${spread(runs.map((one) => one.baseline), ms)}`,
-  );
-  lines.push(
-    `    The app's share (chain minus baseline): ${spread(shares, ms)}; target <= ${TARGETS.appShareMs} ms, ` +
-      `${verdict(stats(shares).median, TARGETS.appShareMs)}`,
-  );
-  lines.push(`    Time in the app outside its own two requests (chain minus their durations): ${spread(inApp, ms)}`);
+function cycleLines({ cycles }) {
+  const growth = (field) => cycles.map((one) => one.end[field] / one.start[field] - 1);
+  const line = (label, field, format) =>
+    `${label} ${spread(cycles.map((one) => one.start[field]), format)} -> ${spread(cycles.map((one) => one.end[field]), format)}`;
+  const percent = (value) => `${(value * 100).toFixed(1)} %`;
+  return [
+    `(c) ${CYCLES} sign-out/sign-in cycles (the site drops the session, the member signs in again), start -> end:`,
+    `    ${line('elements', 'elements', count)}; growth ${spread(growth('elements'), percent)}; ` +
+      `${against(median(growth('elements')), TARGETS.cycleGrowth, percent)}`,
+    `    ${line('JS heap after GC', 'heap', mb)}; growth ${spread(growth('heap'), percent)}; ` +
+      `${against(median(growth('heap')), TARGETS.cycleGrowth, percent)}`,
+    `    ${line('event listeners', 'listeners', count)}`,
+  ];
+}
 
-  // (e) site page loads
-  const loads = runs.map((one) => one.homeLoads);
+function bytesLines({ app }, bundles) {
+  const web = bytesByKind(app[0].files);
+  const lines = [
+    `(d) Web first-screen bytes as downloaded (${app[0].files.length} files fetched before the login label is up): ` +
+      `${kb(web.raw)} raw, ${against(web.raw, TARGETS.webRawBytes, kb)}; ${kb(web.served)} as served, ` +
+      `${against(web.served, TARGETS.webServedBytes, kb)} (raw / served: ${web.detail})`,
+    `    the files: ${app[0].files.map((file) => `${decodeURIComponent(new URL(file.name).pathname)} ${kb(file.raw)} / ${kb(file.served)}`).join(', ')}`,
+  ];
+  const android = bundles.exportBytes;
+  const fonts = android.fonts?.raw ?? 0;
   lines.push(
-    `(e) Site start-page loads per sign-in: ${spread(loads, String)}; target ${TARGETS.loadsPerSignIn}, ` +
-      `${verdict(stats(loads).max, TARGETS.loadsPerSignIn)}`,
+    `    Android export: ${Object.entries(android).map(([kind, { raw }]) => `${kind} ${kb(raw)}`).join(', ')}; fonts ` +
+      `${against(fonts, TARGETS.androidFontBytes, kb)}; the font plugin embeds the three text faces natively as well (${kb(bundles.embeddedFontBytes)})`,
   );
+  return lines;
+}
 
+function bundleLines(bundles) {
+  const bytes = (value) => `${value} B`;
+  const keyboard = bundles.shares.filter(([name]) => KEYBOARD_PACKAGES.includes(name)).reduce((sum, [, value]) => sum + value, 0);
+  const keyboardCost = bundles.keyboardBytes - bundles.plainBytes;
+  const top = bundles.shares.slice(0, 8).map(([name, value]) => `${name} ${kb(value)}`).join(', ');
+  return [
+    `(e) Android Hermes bundle: ${bytes(bundles.appBytes)}; ${against(bundles.appBytes, TARGETS.androidBytes, bytes)}`,
+    `    against a plain bare Expo app (${bytes(bundles.plainBytes)}): ${times(bundles.appBytes / bundles.plainBytes)}; against a bare app ` +
+      `importing the ${bundles.modules.length} native modules it carries, in full (${bytes(bundles.withModulesBytes)}): ` +
+      `${times(bundles.appBytes / bundles.withModulesBytes)}, ${against(bundles.appBytes / bundles.withModulesBytes, TARGETS.bundleVsNativeBare, times)}`,
+    `    (native modules: ${bundles.modules.join(', ')}; installed but not in the bundle: ${bundles.unused.join(', ') || 'none'})`,
+    `    The keyboard controller (${KEYBOARD_PACKAGES.join(', ')}) as the keyboard seam takes it: a bare app with it is ` +
+      `${bytes(keyboardCost)} larger than the plain one, ${((keyboardCost / bundles.appBytes) * 100).toFixed(1)} % of the app's bundle; ` +
+      `its packages hold ${kb(keyboard)} of the ${kb(bundles.mapped)} of mapped bytecode (${((keyboard / bundles.mapped) * 100).toFixed(1)} %)`,
+    `    largest packages by mapped bytecode: ${top}`,
+  ];
+}
+
+function loadLines({ app }) {
+  const loads = app.map((one) => one.homeLoads);
+  return [
+    `(f) Site start-page loads per sign-in: ${spread(loads, count)}; target ${TARGETS.loadsPerSignIn}: ` +
+      `${stats(loads).max <= TARGETS.loadsPerSignIn ? 'ok' : 'MISSED'}`,
+  ];
+}
+
+async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
   try {
+    const measured = await withLocalSite(workDir, (site) => measureInBrowser(site));
     const bundles = measureBundles(workDir);
-    // (d) the bytes
-    const web = bytesLines(webBytes.totals);
-    const notDrawn = webBytes.notDrawn.map(({ name, raw }) => `${name} ${kb(raw)}`).join(', ') || 'none';
-    lines.push(
-      `(d) First-screen bytes on the web: ${kb(web.raw)} raw, ${kb(web.gzipped)} gzipped; target <= ${kb(TARGETS.webFirstScreenBytes)} raw, ` +
-        `${verdict(web.raw, TARGETS.webFirstScreenBytes)} (${web.detail}; fetched by then but drawn in by nothing on it, not counted: ${notDrawn})`,
-    );
-    const android = bytesLines(bundles.exportBytes);
-    const androidFonts = bundles.exportBytes.fonts?.raw ?? 0;
-    lines.push(
-      `    Android export: ${kb(android.raw)} raw, ${kb(android.gzipped)} gzipped (${android.detail}); fonts ${kb(androidFonts)}, ` +
-        `target <= ${kb(TARGETS.androidFontBytes)}, ${verdict(androidFonts, TARGETS.androidFontBytes)}; the font plugin embeds ` +
-        `the three text faces natively as well (${kb(bundles.embeddedFontBytes)})`,
-    );
-    // (c) the bundle
-    const ratio = bundles.appBytes / bundles.bareBytes;
-    lines.push(
-      `(c) Android Hermes bundle as shipped vs bare app: ${times(ratio)}; target <= ${times(TARGETS.bundle)}, ` +
-        `${verdict(ratio, TARGETS.bundle)} (${bundles.appBytes} B vs ${bundles.bareBytes} B; bare app with the native modules ` +
-        `the app's bundle carries: ${bundles.modules.join(', ')}; installed but not in it: ${bundles.unused.join(', ') || 'none'})`,
-    );
-    lines.push(
-      `    of which the router: the bare app with ${ROUTER_PACKAGES.join(', ')} as well is ` +
-        `${bundles.bareWithRouterBytes} B (${times(bundles.bareWithRouterBytes / bundles.bareBytes)} the bare app); ` +
-        `the app is ${times(bundles.appBytes / bundles.bareWithRouterBytes)} of that`,
-    );
-    lines.push(
-      `    router packages in the app's bundle (source bytes): ` +
-        bundles.routerShares.map(([name, bytes]) => `${name} ${kb(bytes)}`).join(', '),
-    );
+    const lines = [
+      ...firstScreenLines(measured),
+      ...signInLines(measured),
+      ...cycleLines(measured),
+      ...bytesLines(measured, bundles),
+      ...bundleLines(bundles),
+      ...loadLines(measured),
+    ];
+    console.log(lines.join('\n'));
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }
-  console.log(lines.join('\n'));
 }
 
 main().catch((error) => {

@@ -20,6 +20,7 @@ npx expo export --platform web --output-dir dist/web --clear > dist-web.log 2>&1
 rm -f dist-web.log
 node scripts/inline_splash_picture.js dist/web/index.html
 node scripts/web_app_shell.js dist/web > /dev/null
+node scripts/precompress_web.js dist/web > /dev/null
 rm -rf "$docroot/app"
 cp -a dist/web "$docroot/app"
 echo "${QUILVANE_SITE_BASE_URL}app/"

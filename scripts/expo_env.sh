@@ -7,3 +7,8 @@ export EXPO_OFFLINE=1
 export EXPO_NO_TELEMETRY=1
 export EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
 export EXPO_UNSTABLE_HEADLESS=1
+# Expo's tree shaking (unused exports dropped; it needs the optimised graph).
+# Production exports only: development bundles ignore both. The release
+# builds on EAS get the same two from eas.json.
+export EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1
+export EXPO_UNSTABLE_TREE_SHAKING=1

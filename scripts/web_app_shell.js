@@ -15,6 +15,9 @@ const WORKER = 'sw.js';
 // Not part of what the browser loads: the worker itself, the export's own
 // notes, and the start page, which the worker keeps under the app's folder.
 const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
+// The precompressed copies beside the files (precompress_web.js): the server
+// sends them for their files; the browser never asks for them by name.
+const PRECOMPRESSED = /\.(br|gz)$/;
 const LAUNCH_COLOUR = '#DD3333';
 const BEGIN = '<!-- installable web app -->';
 const END = '<!-- /installable web app -->';
@@ -80,7 +83,7 @@ function buildShell(exportDir) {
 
   const files = filesBelow(exportDir)
     .map((path) => relative(exportDir, path).split(sep).join('/'))
-    .filter((file) => !NOT_KEPT.has(file))
+    .filter((file) => !NOT_KEPT.has(file) && !PRECOMPRESSED.test(file))
     .sort();
   const digest = createHash('sha256');
   for (const file of [...files, 'index.html']) {

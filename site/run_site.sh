@@ -37,7 +37,7 @@ plain_url="http://127.0.0.1:$port"
 url="$plain_url"
 tls=0
 
-packages=(wordpress wordpress-theme-twentytwentythree wordpress-l10n php-cli php-fpm php-mysql mariadb-server nginx)
+packages=(wordpress wordpress-theme-twentytwentythree wordpress-l10n php-cli php-fpm php-mysql mariadb-server nginx libnginx-mod-http-brotli-static)
 tls_packages=(openssl)
 
 say() { echo "site: $*" >&2; }
@@ -442,11 +442,15 @@ make_certificate() {
 # index.php); a service worker script and a web app manifest uncached and in
 # their own types, so that a browser sees a new export's worker at once, and
 # a folder's index.html uncached, as the demo plugin sends the web app's start
-# page for its own routes.
+# page for its own routes. Files with a precompressed copy beside them (the web
+# build's) go out as that copy, for a browser that takes it.
 write_nginx_site() {
   cat > "$run_dir/nginx_site.conf" <<NGINX
 root $docroot;
 index index.php index.html;
+gzip_static on;
+brotli_static on;
+gzip_vary on;
 
 location / {
   try_files \$uri \$uri/ /index.php?\$args;
@@ -515,6 +519,7 @@ start_nginx() {
   }"
   fi
   cat > "$run_dir/nginx.conf" <<NGINX
+load_module /usr/lib/nginx/modules/ngx_http_brotli_static_module.so;
 $user_line
 daemon off;
 worker_processes 2;

@@ -22,6 +22,9 @@ function makeExport(base = '/app'): void {
   writeFileSync(join(dir, '_expo/static/js/web/index-abc.js'), 'console.log(1);');
   writeFileSync(join(dir, 'assets/fonts/Lato Regular.ttf'), 'font');
   writeFileSync(join(dir, 'metadata.json'), '{}');
+  // The precompressed copies of an earlier build.
+  writeFileSync(join(dir, '_expo/static/js/web/index-abc.js.br'), 'br');
+  writeFileSync(join(dir, '_expo/static/js/web/index-abc.js.gz'), 'gz');
 }
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,7 +44,7 @@ describe('buildShell', () => {
     expect(index.indexOf('<link rel="manifest"')).toBeLessThan(index.indexOf('</head>'));
   });
 
-  it('keeps every file the browser loads, but not the worker, the export’s notes or the start page', () => {
+  it('keeps every file the browser loads, but not the worker, the export’s notes, the start page or the precompressed copies', () => {
     makeExport();
     buildShell(dir);
     expect(build().files).toEqual([

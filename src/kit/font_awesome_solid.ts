@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { FONT_FILES } from '../platform/font_files';
 import { glyphMap } from './font_cuts';
 
 /**
@@ -9,5 +10,5 @@ import { glyphMap } from './font_cuts';
 export const FontAwesomeSolid = createIconSet(
   glyphMap('FontAwesome5_Solid.ttf'),
   'FontAwesome5Free-Solid',
-  require('../../assets/fonts/FontAwesome5_Solid.ttf'),
+  FONT_FILES.FontAwesome5_Solid,
 );

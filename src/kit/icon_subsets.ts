@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { FONT_FILES } from '../platform/font_files';
 import { glyphMap } from './font_cuts';
 
 /**
@@ -7,10 +8,6 @@ import { glyphMap } from './font_cuts';
  * families' own font names, from cuts of the font files that hold these
  * glyphs alone.
  */
-export const Ionicons = createIconSet(glyphMap('Ionicons.ttf'), 'ionicons', require('../../assets/fonts/Ionicons.ttf'));
+export const Ionicons = createIconSet(glyphMap('Ionicons.ttf'), 'ionicons', FONT_FILES.Ionicons);
 
-export const MaterialIcons = createIconSet(
-  glyphMap('MaterialIcons.ttf'),
-  'material',
-  require('../../assets/fonts/MaterialIcons.ttf'),
-);
+export const MaterialIcons = createIconSet(glyphMap('MaterialIcons.ttf'), 'material', FONT_FILES.MaterialIcons);

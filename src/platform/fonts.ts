@@ -2,9 +2,9 @@ import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
 import { ChangeNotifier } from '../kit/change_notifier';
-import { loadFontFilesApart } from './font_files_apart';
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
+import { FONT_FILES, loadFontFilesApart } from './font_files';
 
 /**
  * The cut font files the screens draw with, under the names the theme's
@@ -12,13 +12,9 @@ import { Ionicons, MaterialIcons } from '../kit/icon_subsets';
  * (the tab bar's list glyph), Ionicons (its rounded search glyph) and Material
  * Icons (the login page's pencil and eye).
  */
-const LATO_400: Record<string, Font.FontSource> = { Lato_400Regular: require('../../assets/fonts/Lato_400Regular.ttf') };
-const READEX_400: Record<string, Font.FontSource> = {
-  ReadexPro_400Regular: require('../../assets/fonts/ReadexPro_400Regular.ttf'),
-};
-const READEX_500: Record<string, Font.FontSource> = {
-  ReadexPro_500Medium: require('../../assets/fonts/ReadexPro_500Medium.ttf'),
-};
+const LATO_400: Record<string, Font.FontSource> = { Lato_400Regular: FONT_FILES.Lato_400Regular };
+const READEX_400: Record<string, Font.FontSource> = { ReadexPro_400Regular: FONT_FILES.ReadexPro_400Regular };
+const READEX_500: Record<string, Font.FontSource> = { ReadexPro_500Medium: FONT_FILES.ReadexPro_500Medium };
 
 /** What the login page draws with. */
 export const LOGIN_PAGE_FONTS: readonly string[] = Object.keys({ ...LATO_400, ...READEX_400, ...MaterialIcons.font });

@@ -5,6 +5,7 @@ import ts from 'typescript';
 
 import cuts from '../../../assets/fonts/font_cuts.json';
 import { glyphIndex } from '../../../test/support/font_cmap';
+import { woff2CmapAsTrueType } from '../../../test/support/woff2_tables';
 import { FONT_FACES } from '../font_faces';
 import { FontAwesomeSolid } from '../font_awesome_solid';
 import { Ionicons, MaterialIcons } from '../icon_subsets';
@@ -98,5 +99,24 @@ describe('the cut text fonts', () => {
 
   it.each(cuts.textCharacters.typedIn)('%s, the fields\' font, draws all of Latin Extended-A as well', (file) => {
     expect(missingFrom(fontFile(file), codePointsOf(cuts.textCharacters.typed))).toEqual([]);
+  });
+});
+
+describe('the web build\'s WOFF2 cuts', () => {
+  const everyBmpCharacter = Array.from({ length: 0x10000 }, (_, codePoint) => codePoint);
+  const drawn = (font: Buffer) => everyBmpCharacter.filter((codePoint) => glyphIndex(font, codePoint) !== 0);
+
+  it.each([...Object.keys(cuts.textFonts), ...Object.keys(cuts.iconFonts)])(
+    '%s has a WOFF2 twin with the same characters',
+    (file) => {
+      const web = woff2CmapAsTrueType(fontFile(join('web', file.replace(/\.ttf$/, '.woff2'))));
+      const trueType = drawn(fontFile(file));
+      expect(trueType.length).toBeGreaterThan(0);
+      expect(drawn(web)).toEqual(trueType);
+    },
+  );
+
+  it('the WOFF2 reader refuses a file of another format', () => {
+    expect(() => woff2CmapAsTrueType(fontFile('Ionicons.ttf'))).toThrow('not a WOFF2 file');
   });
 });
