@@ -117,9 +117,19 @@ add_filter( 'quilvane_login_throttle_limits', static function ( $limits ) {
 });
 afterAll(() => rmSync(HOOKS_FILE, { force: true }));
 
+// A member of this suite's own: WordPress keeps a user's sessions in one meta
+// value, read and written back whole, so the other suites' sign-ins of the
+// site's member at the same moment could drop the session made here.
+const MEMBER = { username: 'qa-links-member', password: 'Członek-linków-1' };
 beforeAll(async () => {
+  runSitePhp(
+    site,
+    `$id = username_exists('${MEMBER.username}');
+     if ($id) { wp_set_password(${JSON.stringify(MEMBER.password)}, $id); }
+     else { wp_insert_user(array('user_login' => '${MEMBER.username}', 'user_email' => '${MEMBER.username}@example.test', 'user_pass' => ${JSON.stringify(MEMBER.password)}, 'role' => 'subscriber')); }`,
+  );
   admin = await signIn(site.admin.username, site.admin.password);
-  member = await signIn(site.member.username, site.member.password);
+  member = await signIn(MEMBER.username, MEMBER.password);
 });
 beforeEach(() => runSitePhp(site, "delete_option( 'quilvane_app_links' );"));
 
