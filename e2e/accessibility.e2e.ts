@@ -1,45 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import { focusedTestId, openApp, shown, signIn, siteFrame, typeInto, typeLogin } from './support/app';
-import { launchBrowser, phoneContext } from './support/browser';
-import { type LocalSite, localSite } from './support/site';
+import { browserSession } from './support/browser';
+import { localSite } from './support/site';
 
 const LOGIN_ROUTE = '**/wp-json/wc/v3/qvs-login';
 const REFUSAL = ' Wrong password';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let site: LocalSite;
-
-beforeAll(async () => {
-  site = localSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const site = localSite();
+const session = browserSession(site.siteBaseUrl);
 
 beforeEach(async () => {
-  context = await phoneContext(browser, site.siteBaseUrl);
-  page = await context.newPage();
-  await openApp(page, site);
-  await shown(page, 'login-button').waitFor();
-});
-
-afterEach(async () => {
-  await context?.close();
+  await openApp(session.page, site);
+  await shown(session.page, 'login-button').waitFor();
 });
 
 type AxNode = { role?: { value?: string }; name?: { value?: string }; ignored?: boolean };
 
 /** Chromium's role and name of each element of the page (not of its frames) that the Tab key stops at. */
 async function focusOrderNames(): Promise<{ role: string; name: string }[]> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await session.context.newCDPSession(session.page);
   try {
     const { root } = (await cdp.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
-    const marked = await page.evaluate(() => {
+    const marked = await session.page.evaluate(() => {
       const stops = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, iframe, [tabindex]')].filter(
         (element) => element.tabIndex >= 0 && element.checkVisibility() && !(element as HTMLInputElement).disabled,
       );
@@ -61,7 +42,7 @@ async function focusOrderNames(): Promise<{ role: string; name: string }[]> {
 
 /** The names of the images of the page that assistive technology is told of. */
 async function imageNames(): Promise<string[]> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await session.context.newCDPSession(session.page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
   await cdp.detach();
   return nodes.filter((node) => !node.ignored && node.role?.value === 'image').map((node) => node.name?.value ?? '');
@@ -69,25 +50,25 @@ async function imageNames(): Promise<string[]> {
 
 /** Waits until the element of that test id has the focus. */
 async function focusReaches(testId: string): Promise<void> {
-  await page.waitForFunction((wanted) => document.activeElement?.getAttribute('data-testid') === wanted, testId, { timeout: 5000 });
+  await session.page.waitForFunction((wanted) => document.activeElement?.getAttribute('data-testid') === wanted, testId, { timeout: 5000 });
 }
 
 async function box(testId: string) {
-  const found = await shown(page, testId).boundingBox();
+  const found = await shown(session.page, testId).boundingBox();
   if (found === null) throw new Error(`${testId} is not laid out`);
   return found;
 }
 
 describe('the login page for assistive technology', () => {
   it('is in Polish, with a named logo', async () => {
-    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('pl');
+    await expect(session.page.evaluate(() => document.documentElement.lang)).resolves.toBe('pl');
     await expect(imageNames()).resolves.toEqual(['Logo kursu Quilvane']);
   });
 
   it('gives the eye 44 by 44 points of touch where its icon sits as before, and the focused field a 2 px underline', async () => {
     const field = await box('login-password-underline');
     const eye = await box('login-password-visibility');
-    const glyph = await shown(page, 'login-password-visibility').locator('div, span').last().boundingBox();
+    const glyph = await shown(session.page, 'login-password-visibility').locator('div, span').last().boundingBox();
     expect(eye.width).toBeGreaterThanOrEqual(44);
     expect(eye.height).toBeGreaterThanOrEqual(44);
     // The 20 px icon at the field's end, 26 px below its top, as it was drawn with a 20 px tap area.
@@ -96,20 +77,20 @@ describe('the login page for assistive technology', () => {
     expect(glyph!.y - field.y).toBeCloseTo(26, 0);
 
     // A touch near the target's corner, outside the icon, still flips the password.
-    await typeInto(page, 'login-password', 'abc');
-    await page.touchscreen.tap(eye.x + 2, eye.y + eye.height - 2);
-    await expect(shown(page, 'login-password').evaluate((input: HTMLInputElement) => input.type)).resolves.toBe('text');
-    await expect(focusedTestId(page)).resolves.toBe('login-password');
+    await typeInto(session.page, 'login-password', 'abc');
+    await session.page.touchscreen.tap(eye.x + 2, eye.y + eye.height - 2);
+    await expect(shown(session.page, 'login-password').evaluate((input: HTMLInputElement) => input.type)).resolves.toBe('text');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-password');
 
     const underline = (testId: string) =>
-      shown(page, testId).evaluate((element) => {
+      shown(session.page, testId).evaluate((element) => {
         const style = getComputedStyle(element);
         return `${style.borderBottomWidth} ${style.borderBottomColor}`;
       });
     await expect(underline('login-password-underline')).resolves.toBe('2px rgb(38, 74, 83)');
     await expect(underline('login-email-underline')).resolves.toBe('1px rgb(198, 207, 210)');
     const buttonBefore = await box('login-button');
-    await typeInto(page, 'login-email', 'a');
+    await typeInto(session.page, 'login-email', 'a');
     await expect(underline('login-email-underline')).resolves.toBe('2px rgb(38, 74, 83)');
     await expect(underline('login-password-underline')).resolves.toBe('1px rgb(198, 207, 210)');
     // The thicker line moves nothing below it.
@@ -119,47 +100,47 @@ describe('the login page for assistive technology', () => {
 
 describe('the refusal dialog', () => {
   beforeEach(async () => {
-    await context.route(LOGIN_ROUTE, (route) =>
+    await session.context.route(LOGIN_ROUTE, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Error:${REFUSAL}` }) }),
     );
   });
 
-  const dialog = () => page.getByRole('alertdialog', { name: REFUSAL.trim() });
+  const dialog = () => session.page.getByRole('alertdialog', { name: REFUSAL.trim() });
 
   it('takes the focus as an alert dialog named by its text, keeps it from the barrier, and gives it back to HASŁO', async () => {
-    await typeLogin(page, site.member.email, 'not-the-password');
-    await page.keyboard.press('Enter');
+    await typeLogin(session.page, site.member.email, 'not-the-password');
+    await session.page.keyboard.press('Enter');
     await dialog().waitFor();
     await focusReaches('alert-dialog-ok');
     // Once the dialog has faded in (the button's spinner runs on).
-    await page.waitForFunction(() =>
+    await session.page.waitForFunction(() =>
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
         .every((animation) => animation.playState === 'finished'),
     );
-    const barrier = page.getByTestId('alert-dialog-barrier');
+    const barrier = session.page.getByTestId('alert-dialog-barrier');
     await expect(barrier.getAttribute('aria-label')).resolves.toBe('Zamknij');
     for (let step = 0; step < 3; step += 1) {
-      await page.keyboard.press('Tab');
-      await expect(focusedTestId(page)).resolves.not.toBe('alert-dialog-barrier');
+      await session.page.keyboard.press('Tab');
+      await expect(focusedTestId(session.page)).resolves.not.toBe('alert-dialog-barrier');
       // Inside the dialog, or on the modal's own edge markers that send it back in.
       await expect(
-        page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null || document.activeElement?.getAttribute('role') === 'none'),
+        session.page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null || document.activeElement?.getAttribute('role') === 'none'),
       ).resolves.toBe(true);
     }
     await focusReaches('alert-dialog-ok');
-    await page.keyboard.press('Enter');
+    await session.page.keyboard.press('Enter');
     await dialog().waitFor({ state: 'detached' });
     await focusReaches('login-password');
   });
 
   it('gives the focus back to E-MAIL when the member was there before tapping ZALOGUJ and then beside the dialog', async () => {
-    await typeLogin(page, site.member.email, 'not-the-password');
-    await typeInto(page, 'login-email', '');
-    await shown(page, 'login-button').tap();
+    await typeLogin(session.page, site.member.email, 'not-the-password');
+    await typeInto(session.page, 'login-email', '');
+    await shown(session.page, 'login-button').tap();
     await dialog().waitFor();
-    await page.touchscreen.tap(10, 10);
+    await session.page.touchscreen.tap(10, 10);
     await dialog().waitFor({ state: 'detached' });
     await focusReaches('login-email');
   });
@@ -167,13 +148,13 @@ describe('the refusal dialog', () => {
 
 describe('the shell for assistive technology', () => {
   it('names its tabs "Kursy" and "Szukaj" exactly and has no unnamed element in the focus order', async () => {
-    await signIn(page, site);
-    await (await siteFrame(page)).waitForSelector('#quilvane-greeting');
-    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('pl');
+    await signIn(session.page, site);
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await expect(session.page.evaluate(() => document.documentElement.lang)).resolves.toBe('pl');
     const stops = await focusOrderNames();
     expect(stops.filter((node) => node.role === 'tab').map((node) => node.name)).toEqual(['Kursy', 'Szukaj']);
     expect(stops).toContainEqual({ role: 'Iframe', name: 'Serwis kursu' });
     expect(stops.filter((node) => node.name.trim() === '')).toEqual([]);
-    await expect(page.getByRole('tab', { name: 'Kursy', exact: true }).count()).resolves.toBe(1);
+    await expect(session.page.getByRole('tab', { name: 'Kursy', exact: true }).count()).resolves.toBe(1);
   });
 });

@@ -1,11 +1,10 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { openApp, shown, signIn, siteFrame, tab, typeLogin } from './support/app';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import { browserSession, screenshot } from './support/browser';
 import {
   FAIL_HEADER,
   installFailures,
-  type LocalSite,
   localSite,
   type SiteFailure,
   startMaintenance,
@@ -17,33 +16,16 @@ const NO_CONNECTION = 'Brak połączenia z internetem. Sprawdź połączenie i s
 const SITE_ERROR = 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.';
 const PAGE_ERROR = 'Nie udało się wczytać strony.';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let site: LocalSite;
-let pageErrors: string[];
+const site = localSite();
+const session = browserSession(site.siteBaseUrl);
 let removeFailures: () => void;
 
-beforeAll(async () => {
-  site = localSite();
-  browser = await launchBrowser();
+beforeAll(() => {
   removeFailures = installFailures(site);
 });
 
-afterAll(async () => {
+afterAll(() => {
   removeFailures?.();
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser, site.siteBaseUrl);
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 /** Sends the request on to the site with the header that makes WordPress fail it. */
@@ -53,24 +35,24 @@ function failOnSite(failure: SiteFailure) {
 
 /** What the member sees of a failed sign-in: the dialog's name and text, once it has opened. */
 async function dialogShown(): Promise<{ name: string | null; text: string | null }> {
-  const dialog = page.getByRole('alertdialog');
+  const dialog = session.page.getByRole('alertdialog');
   await dialog.waitFor();
   const labelledBy = await dialog.getAttribute('aria-labelledby');
-  const name = await page.locator(`[id="${labelledBy}"]`).textContent();
+  const name = await session.page.locator(`[id="${labelledBy}"]`).textContent();
   return { name, text: await dialog.textContent() };
 }
 
 async function closeDialog(): Promise<void> {
-  await page.getByRole('button', { name: 'Ok', exact: true }).tap();
-  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await session.page.getByRole('button', { name: 'Ok', exact: true }).tap();
+  await session.page.getByRole('alertdialog').waitFor({ state: 'detached' });
 }
 
 type Failing = { setUp: () => Promise<() => Promise<void> | void> };
 
 const routed = (pattern: string, handler: (route: Route) => Promise<void> | void): Failing => ({
   setUp: async () => {
-    await context.route(pattern, handler);
-    return () => context.unroute(pattern);
+    await session.context.route(pattern, handler);
+    return () => session.context.unroute(pattern);
   },
 });
 
@@ -84,8 +66,8 @@ describe('a sign-in that fails', () => {
       'no connection',
       {
         setUp: async () => {
-          await context.setOffline(true);
-          return () => context.setOffline(false);
+          await session.context.setOffline(true);
+          return () => session.context.setOffline(false);
         },
       },
       NO_CONNECTION,
@@ -131,54 +113,54 @@ describe('a sign-in that fails', () => {
     ['the cookie call without an answer', routed(COOKIE_ROUTE, (route) => route.abort('connectionreset')), NO_CONNECTION],
   ])('%s: the dialog says so, "Ok" leaves the form usable, and a second try signs in', async (_title, failing, text, reported = 'error') => {
     const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
-    await openApp(page, site);
-    await shown(page, 'login-button').waitFor();
-    await typeLogin(page, site.member.email, site.member.password);
+    session.page.on('console', (message) => logged.push(message.text()));
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await typeLogin(session.page, site.member.email, site.member.password);
     const restore = await failing.setUp();
     try {
-      await shown(page, 'login-button').tap();
+      await shown(session.page, 'login-button').tap();
       await expect(dialogShown()).resolves.toEqual({ name: text, text: `${text}Ok` });
       await closeDialog();
     } finally {
       await restore();
     }
-    await expect(shown(page, 'login-email').inputValue()).resolves.toBe(site.member.email);
-    await expect(shown(page, 'login-password').inputValue()).resolves.toBe(site.member.password);
-    await expect(shown(page, 'login-button-busy').count()).resolves.toBe(0);
+    await expect(shown(session.page, 'login-email').inputValue()).resolves.toBe(site.member.email);
+    await expect(shown(session.page, 'login-password').inputValue()).resolves.toBe(site.member.password);
+    await expect(shown(session.page, 'login-button-busy').count()).resolves.toBe(0);
 
-    await shown(page, 'login-button').tap();
-    await tab(page, 'Kursy').waitFor();
-    expect(pageErrors).toHaveLength(reported === 'error' ? 1 : 0);
+    await shown(session.page, 'login-button').tap();
+    await tab(session.page, 'Kursy').waitFor();
+    expect(session.pageErrors).toHaveLength(reported === 'error' ? 1 : 0);
     if (reported === 'log') expect(logged).toContainEqual(expect.stringContaining('"code"'));
     for (const secret of [site.member.password, site.apiBasicCredentials]) {
-      expect([...pageErrors, ...logged].join('\n')).not.toContain(secret);
+      expect([...session.pageErrors, ...logged].join('\n')).not.toContain(secret);
     }
   });
 
   it('shows the plugin’s refusal as text, without markup, and the form stays usable', async () => {
-    await openApp(page, site);
-    await shown(page, 'login-button').waitFor();
-    await context.route(LOGIN_ROUTE, (route) =>
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await session.context.route(LOGIN_ROUTE, (route) =>
       route.fulfill({
         status: 500,
         contentType: 'application/json',
         body: JSON.stringify({ message: 'Error: <strong>Błąd</strong> &ndash; hasło dla <em>anna</em>   jest niepoprawne.' }),
       }),
     );
-    await typeLogin(page, 'anna', 'zle');
-    await shown(page, 'login-button').tap();
+    await typeLogin(session.page, 'anna', 'zle');
+    await shown(session.page, 'login-button').tap();
     const shownText = 'Błąd – hasło dla anna jest niepoprawne.';
     await expect(dialogShown()).resolves.toEqual({ name: shownText, text: `${shownText}Ok` });
-    await screenshot(page, 'refusal_without_markup');
+    await screenshot(session.page, 'refusal_without_markup');
     await closeDialog();
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 });
 
 /** The one frame on screen once it shows the page at that address. */
 async function frameAt(address: string) {
-  await page.waitForFunction(
+  await session.page.waitForFunction(
     (wanted) => {
       const frame = [...document.querySelectorAll('iframe')].find((element) => (element as HTMLElement).offsetParent !== null);
       try {
@@ -189,53 +171,53 @@ async function frameAt(address: string) {
     },
     address,
   );
-  return siteFrame(page);
+  return siteFrame(session.page);
 }
 
 async function signedInAtHome(): Promise<string> {
-  await openApp(page, site);
-  await signIn(page, site);
-  const frame = await siteFrame(page);
+  await openApp(session.page, site);
+  await signIn(session.page, site);
+  const frame = await siteFrame(session.page);
   await frame.waitForSelector('#quilvane-greeting');
-  await shown(page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
+  await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
   const course = await frame.getAttribute('#quilvane-same-host-link', 'href');
   return course!;
 }
 
-const errorScreen = () => page.getByText(PAGE_ERROR, { exact: true }).filter({ visible: true });
-const retryButton = () => page.getByRole('button', { name: 'Spróbuj ponownie', exact: true }).filter({ visible: true });
+const errorScreen = () => session.page.getByText(PAGE_ERROR, { exact: true }).filter({ visible: true });
+const retryButton = () => session.page.getByRole('button', { name: 'Spróbuj ponownie', exact: true }).filter({ visible: true });
 
 describe('a tab page that cannot load', () => {
   it('offline: the app’s error screen, no bar, and the page by itself once the connection is back', async () => {
     const course = await signedInAtHome();
-    await context.setOffline(true);
-    await (await siteFrame(page)).click('#quilvane-same-host-link');
+    await session.context.setOffline(true);
+    await (await siteFrame(session.page)).click('#quilvane-same-host-link');
     await errorScreen().waitFor();
-    await expect(shown(page, 'custom-web-view-progress').count()).resolves.toBe(0);
-    await expect(tab(page, 'Szukaj').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'page_error_offline');
+    await expect(shown(session.page, 'custom-web-view-progress').count()).resolves.toBe(0);
+    await expect(tab(session.page, 'Szukaj').isVisible()).resolves.toBe(true);
+    await screenshot(session.page, 'page_error_offline');
 
-    await context.setOffline(false);
+    await session.context.setOffline(false);
     const frame = await frameAt(course);
     await expect(frame.evaluate(() => document.body.className)).resolves.toContain('single');
     await expect(errorScreen().count()).resolves.toBe(0);
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('a 500 of the page (a fatal error on the site): the error screen; its button loads the address again', async () => {
     const course = await signedInAtHome();
     const coursePath = new URL(course).pathname;
     const failing = (url: URL) => url.pathname === coursePath;
-    await context.route(failing, failOnSite('fatal'));
-    await (await siteFrame(page)).click('#quilvane-same-host-link');
+    await session.context.route(failing, failOnSite('fatal'));
+    await (await siteFrame(session.page)).click('#quilvane-same-host-link');
     await errorScreen().waitFor();
-    await expect(shown(page, 'custom-web-view-progress').count()).resolves.toBe(0);
+    await expect(shown(session.page, 'custom-web-view-progress').count()).resolves.toBe(0);
 
     // Still failing: the screen comes back.
     await retryButton().tap();
     await errorScreen().waitFor();
 
-    await context.unroute(failing);
+    await session.context.unroute(failing);
     await retryButton().tap();
     const frame = await frameAt(course);
     await expect(frame.evaluate(() => document.body.className)).resolves.toContain('single');
@@ -243,19 +225,19 @@ describe('a tab page that cannot load', () => {
     // The link policy holds in the page loaded again.
     const start = frame.url();
     await frame.click('#quilvane-other-host-link').catch(() => undefined);
-    await page.waitForTimeout(300);
+    await session.page.waitForTimeout(300);
     expect(frame.url()).toBe(start);
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('the first page of a tab failing: the button loads that first address, suffix and all', async () => {
     await signedInAtHome();
     const search = `${site.siteBaseUrl}?s=any`;
     const failing = (url: URL) => url.search === '?s=any';
-    await context.route(failing, failOnSite('database'));
-    await tab(page, 'Szukaj').click();
+    await session.context.route(failing, failOnSite('database'));
+    await tab(session.page, 'Szukaj').click();
     await errorScreen().waitFor();
-    await context.unroute(failing);
+    await session.context.unroute(failing);
     await retryButton().tap();
     const frame = await frameAt(search);
     await expect(frame.evaluate(() => document.body.className)).resolves.toContain('search');
@@ -263,13 +245,13 @@ describe('a tab page that cannot load', () => {
 
   it('a page whose images, styles and scripts fail is shown, without the error screen', async () => {
     const course = await signedInAtHome();
-    await context.route(
+    await session.context.route(
       (url) => url.pathname.includes('/wp-content/') || url.pathname.includes('/wp-includes/'),
       (route) => route.abort('failed'),
     );
-    await (await siteFrame(page)).click('#quilvane-same-host-link');
+    await (await siteFrame(session.page)).click('#quilvane-same-host-link');
     await frameAt(course);
-    await shown(page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
+    await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
     await expect(errorScreen().count()).resolves.toBe(0);
   });
 });
@@ -296,12 +278,12 @@ describe('the bar of a loading page', () => {
       release = resolve;
     });
     const slow = (url: URL) => url.search === '?s=any';
-    await context.route(slow, async (route) => {
+    await session.context.route(slow, async (route) => {
       await held;
       await route.continue();
     });
-    await tab(page, 'Szukaj').click();
-    const bar = shown(page, 'custom-web-view-progress');
+    await tab(session.page, 'Szukaj').click();
+    const bar = shown(session.page, 'custom-web-view-progress');
     await bar.waitFor();
     const look = await bar.evaluate((track) => {
       const sweep = track.querySelector<HTMLElement>('[data-testid="custom-web-view-progress-sweep"]')!;
@@ -321,19 +303,19 @@ describe('the bar of a loading page', () => {
 
     release();
     await bar.waitFor({ state: 'hidden' });
-    await (await siteFrame(page)).waitForSelector('body.search');
+    await (await siteFrame(session.page)).waitForSelector('body.search');
   });
 
   it('ends after the members-only PDF is downloaded, and the page stays usable', async () => {
     await signedInAtHome();
-    const frame = await siteFrame(page);
-    const [download] = await Promise.all([page.waitForEvent('download'), frame.tap('#quilvane-handout-link')]);
+    const frame = await siteFrame(session.page);
+    const [download] = await Promise.all([session.page.waitForEvent('download'), frame.tap('#quilvane-handout-link')]);
     expect(download.suggestedFilename()).toBe('Skrypt-kursu.pdf');
-    await shown(page, 'custom-web-view-progress').waitFor({ state: 'hidden', timeout: 5000 });
+    await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden', timeout: 5000 });
     await expect(errorScreen().count()).resolves.toBe(0);
     const course = await frame.getAttribute('#quilvane-same-host-link', 'href');
     await frame.click('#quilvane-same-host-link');
     await frameAt(course!);
-    await shown(page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
+    await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
   });
 });

@@ -3,48 +3,27 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openApp, screenMarks, shown } from './support/app';
-import { launchBrowser, phoneContext } from './support/browser';
-import { appUrl, type LocalSite, localSite } from './support/site';
+import { browserSession } from './support/browser';
+import { appUrl, localSite } from './support/site';
 
 const CACHE_PREFIX = 'quilvane-app-';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let site: LocalSite;
-let app: string;
-
-beforeAll(async () => {
-  site = localSite();
-  app = appUrl(site);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser, site.siteBaseUrl);
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const site = localSite();
+const app = appUrl(site);
+const session = browserSession(site.siteBaseUrl);
 
 /** Opens the app and waits until its service worker controls the page. */
-async function openControlled(target: Page = page): Promise<void> {
+async function openControlled(target: Page = session.page): Promise<void> {
   await openApp(target, site);
   await target.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await shown(target, 'login-button').waitFor();
 }
 
 /** Every cache of the origin with the addresses it keeps. */
-function cachedAddresses(target: Page = page): Promise<Record<string, string[]>> {
+function cachedAddresses(target: Page = session.page): Promise<Record<string, string[]>> {
   return target.evaluate(async () => {
     const all: Record<string, string[]> = {};
     for (const name of await caches.keys()) {
@@ -64,18 +43,18 @@ function pngSize(bytes: Buffer): string {
 describe('the web build as the site serves it', () => {
   it('arrives compressed, with its fonts as WOFF2 that the page draws with', async () => {
     const answers: { url: string; encoding?: string }[] = [];
-    page.on('response', (response) => {
+    session.page.on('response', (response) => {
       if (response.url().startsWith(app)) answers.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
     });
-    await openApp(page, site);
-    await shown(page, 'login-button').waitFor();
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
     const kind = (url: string) => /\.(js|woff2|ttf)$/.exec(new URL(url).pathname)?.[1] ?? (url === app ? 'page' : 'other');
     const encodings = answers.filter(({ url }) => kind(url) !== 'other').map(({ url, encoding }) => `${kind(url)} ${encoding ?? 'none'}`);
     expect(encodings).toContain('page br');
     expect(encodings).toContain('js br');
     expect(encodings.filter((line) => line.startsWith('ttf'))).toEqual([]);
     expect(encodings.filter((line) => line.startsWith('woff2')).length).toBeGreaterThan(0);
-    const loaded = await page.evaluate(async () => {
+    const loaded = await session.page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''));
     });
@@ -86,7 +65,7 @@ describe('the web build as the site serves it', () => {
 describe('the installable web app', () => {
   it('serves a manifest that the browser parses, with the app’s name, icons, colours, display and scope', async () => {
     await openControlled();
-    const cdp = await context.newCDPSession(page);
+    const cdp = await session.context.newCDPSession(session.page);
     const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(url).toBe(`${app}manifest.webmanifest`);
     expect(errors).toEqual([]);
@@ -110,7 +89,7 @@ describe('the installable web app', () => {
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
     expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of icons) {
-      const response = await page.request.get(new URL(icon.src, url).href);
+      const response = await session.page.request.get(new URL(icon.src, url).href);
       expect(response.headers()['content-type']).toBe('image/png');
       expect(pngSize(await response.body())).toBe(icon.sizes);
     }
@@ -118,22 +97,22 @@ describe('the installable web app', () => {
 
   it('carries the iOS home-screen tags, with a 180 px touch icon', async () => {
     await openControlled();
-    const tags = await page.evaluate(() => ({
+    const tags = await session.page.evaluate(() => ({
       touchIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
       capable: document.querySelector('meta[name="apple-mobile-web-app-capable"]')?.getAttribute('content'),
       statusBar: document.querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')?.getAttribute('content'),
       title: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
     }));
     expect(tags).toEqual({ touchIcon: `${app}icons/apple_touch_icon.png`, capable: 'yes', statusBar: 'default', title: 'Quilvane' });
-    const icon = await page.request.get(tags.touchIcon!);
+    const icon = await session.page.request.get(tags.touchIcon!);
     expect(pngSize(await icon.body())).toBe('180x180');
   });
 
   it('has a worker that controls the app’s pages and no page of the site', async () => {
     await openControlled();
-    await expect(page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).resolves.toBe(app);
+    await expect(session.page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).resolves.toBe(app);
 
-    const other = await context.newPage();
+    const other = await session.context.newPage();
     await other.goto(`${app}loginPage`);
     await expect(other.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).resolves.toBe(`${app}sw.js`);
     for (const address of [site.siteBaseUrl, `${site.siteBaseUrl}?vrx_mode=app&app_version=2`, `${site.siteBaseUrl}wp-login.php`]) {
@@ -144,7 +123,7 @@ describe('the installable web app', () => {
 
   it('fills its cache on a first visit from what the page has just fetched: the bundle and the fonts come over the wire once', async () => {
     await openControlled();
-    await expect(page.evaluate(async () => (await caches.keys()).length)).resolves.toBe(1);
+    await expect(session.page.evaluate(async () => (await caches.keys()).length)).resolves.toBe(1);
     const kept = Object.values(await cachedAddresses()).flat();
     // What came over the network (a transfer size above 0), for the page and then for its worker.
     const overTheWire = (entries: [string, number][]) =>
@@ -153,8 +132,8 @@ describe('the installable web app', () => {
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry): [string, number] => [entry.name, entry.transferSize],
       );
-    const byPage = overTheWire(await page.evaluate(transfers));
-    const [worker] = context.serviceWorkers();
+    const byPage = overTheWire(await session.page.evaluate(transfers));
+    const [worker] = session.context.serviceWorkers();
     const byWorker = overTheWire(await worker!.evaluate(transfers));
     // What the page fetched itself before the worker took over (later files come from the worker).
     const fetchedByPage = byPage.filter(([, overWire]) => overWire).map(([name]) => String(name));
@@ -167,9 +146,9 @@ describe('the installable web app', () => {
 
   it('opens a second time with every request to the site blocked, up to the splash and the login screen', async () => {
     await openControlled();
-    await context.setOffline(true);
+    await session.context.setOffline(true);
 
-    const second = await context.newPage();
+    const second = await session.context.newPage();
     await openApp(second, site);
     await shown(second, 'login-button').waitFor();
     const marks = await screenMarks(second);
@@ -204,7 +183,7 @@ describe('the installable web app', () => {
       { path: 'wp-login.php', init: () => ({ method: 'GET' }), status: 200 },
     ];
     const send = (path: string, init: Sent) =>
-      page.evaluate(
+      session.page.evaluate(
         ({ address, options }) => {
           const headers = { 'Content-Type': 'application/json; charset=utf-8', ...options.headers };
           return fetch(address, { ...options, headers, credentials: 'omit' }).then(
@@ -217,7 +196,7 @@ describe('the installable web app', () => {
 
     for (const { path, init, status } of requests) {
       const sent = init();
-      const answer = page.waitForResponse((response) => response.url() === `${site.siteBaseUrl}${path}` && response.request().method() === sent.method);
+      const answer = session.page.waitForResponse((response) => response.url() === `${site.siteBaseUrl}${path}` && response.request().method() === sent.method);
       const reply = await send(path, sent);
       expect(reply.status).toBe(status);
       if (reply.id) signInValue = reply.id;
@@ -228,7 +207,7 @@ describe('the installable web app', () => {
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((address) => !address.startsWith(app))).toEqual([]);
 
-    await context.setOffline(true);
+    await session.context.setOffline(true);
     for (const { path, init } of requests) expect((await send(path, init())).status).toBe('failed');
   });
 
@@ -268,7 +247,7 @@ describe('the installable web app', () => {
 
       const bundle = deployNewExport();
 
-      const next = await context.newPage();
+      const next = await session.context.newPage();
       await openApp(next, site);
       await shown(next, 'login-button').waitFor();
       await expect(next.evaluate(() => (window as unknown as { __buildMark?: string }).__buildMark)).resolves.toBe('second');
@@ -281,8 +260,8 @@ describe('the installable web app', () => {
       const [kept] = Object.values(caches);
       expect(kept!.filter((address) => address.includes('/_expo/static/js/web/'))).toEqual([`${app}_expo/static/js/web/${bundle}`]);
 
-      await context.setOffline(true);
-      const offline = await context.newPage();
+      await session.context.setOffline(true);
+      const offline = await session.context.newPage();
       await openApp(offline, site);
       await shown(offline, 'login-button').waitFor();
       await expect(offline.evaluate(() => (window as unknown as { __buildMark?: string }).__buildMark)).resolves.toBe('second');

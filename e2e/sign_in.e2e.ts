@@ -1,49 +1,27 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { focusedTestId, openApp, shown, tab, typeInto, typeLogin } from './support/app';
-import { launchBrowser, PHONE, phoneContext, screenshot, SMALL_PHONE } from './support/browser';
-import { type LocalSite, localSite } from './support/site';
+import { browserSession, PHONE, type Pointer, screenshot, SMALL_PHONE, type Viewport } from './support/browser';
+import { localSite } from './support/site';
 
 // The app gives every REST exchange this long before it counts as failed.
 const APP_HTTP_TIMEOUT_MS = 30_000;
 const LOGIN_ROUTE = '**/wp-json/wc/v3/qvs-login';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let site: LocalSite;
-let pageErrors: string[];
+const site = localSite();
+const session = browserSession(site.siteBaseUrl, { openEach: false });
 
-beforeAll(async () => {
-  site = localSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openOn(viewport: { width: number; height: number }, pointer: 'touch' | 'mouse' = 'touch'): Promise<void> {
-  context =
-    pointer === 'touch'
-      ? await phoneContext(browser, site.siteBaseUrl, viewport)
-      : await browser.newContext({ viewport, locale: 'pl-PL', ignoreHTTPSErrors: site.siteBaseUrl.startsWith('https:') });
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await openApp(page, site);
-  await shown(page, 'login-button').waitFor();
+async function openOn(viewport: Viewport, pointer: Pointer = 'touch'): Promise<void> {
+  await session.open(viewport, pointer);
+  await openApp(session.page, site);
+  await shown(session.page, 'login-button').waitFor();
 }
 
-afterEach(async () => {
-  await context?.close();
-});
-
-const field = (testId: string) => shown(page, testId);
+const field = (testId: string) => shown(session.page, testId);
 
 /** What the page shows of the e-mail field's focus: the underline colour and the browser's outline. */
 function emailFocusLook(): Promise<{ underline: string; outline: string }> {
-  return page.evaluate(() => {
+  return session.page.evaluate(() => {
     const input = document.querySelector<HTMLElement>('[data-testid="login-email"]')!;
     const underline = document.querySelector<HTMLElement>('[data-testid="login-email-underline"]')!;
     const outline = getComputedStyle(input);
@@ -56,18 +34,18 @@ function emailFocusLook(): Promise<{ underline: string; outline: string }> {
 
 /** Waits until the button shows its label again (the chain has ended) and gives how long that took. */
 async function buttonBackAfter(began: number): Promise<number> {
-  await page.getByTestId('login-button-busy').waitFor({ state: 'detached', timeout: APP_HTTP_TIMEOUT_MS + 15_000 });
+  await session.page.getByTestId('login-button-busy').waitFor({ state: 'detached', timeout: APP_HTTP_TIMEOUT_MS + 15_000 });
   return Date.now() - began;
 }
 
 describe('signing in with the keyboard', () => {
   it('opens focused, moves on with Tab past the eye, and signs in with Enter', async () => {
     await openOn(SMALL_PHONE);
-    await expect(focusedTestId(page)).resolves.toBe('login-email');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-email');
     await expect(emailFocusLook()).resolves.toEqual({ underline: 'rgb(38, 74, 83)', outline: 'none' });
 
     // A form that password managers read: user name and current password.
-    const form = page.locator('form').filter({ has: field('login-password') });
+    const form = session.page.locator('form').filter({ has: field('login-password') });
     await expect(form.locator('input').evaluateAll((inputs: HTMLInputElement[]) =>
       inputs.map((input) => [input.type, input.autocomplete, input.enterKeyHint]),
     )).resolves.toEqual([
@@ -75,49 +53,49 @@ describe('signing in with the keyboard', () => {
       ['password', 'current-password', 'go'],
     ]);
 
-    await page.keyboard.press('Tab');
-    await expect(focusedTestId(page)).resolves.toBe('login-password');
-    await page.keyboard.press('Tab');
-    await expect(focusedTestId(page)).resolves.toBe('login-button');
+    await session.page.keyboard.press('Tab');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-password');
+    await session.page.keyboard.press('Tab');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-button');
 
-    await typeInto(page, 'login-email', site.member.email);
-    await page.keyboard.press('Enter');
-    await expect(focusedTestId(page)).resolves.toBe('login-password');
-    await page.keyboard.type(site.member.password);
+    await typeInto(session.page, 'login-email', site.member.email);
+    await session.page.keyboard.press('Enter');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-password');
+    await session.page.keyboard.type(site.member.password);
     const loginCalls: string[] = [];
-    page.on('request', (request) => {
+    session.page.on('request', (request) => {
       if (request.url().endsWith('/qvs-login')) loginCalls.push(request.url());
     });
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await tab(page, 'Kursy').waitFor();
+    await session.page.keyboard.press('Enter');
+    await session.page.keyboard.press('Enter');
+    await tab(session.page, 'Kursy').waitFor();
     expect(loginCalls).toHaveLength(1);
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('keeps the focus, the text, the caret and the selection in HASŁO across taps of the eye, and E-MAIL as typed', async () => {
     await openOn(PHONE);
-    await typeInto(page, 'login-email', ' anna@zażółć.pl ');
+    await typeInto(session.page, 'login-email', ' anna@zażółć.pl ');
     await expect(field('login-email').inputValue()).resolves.toBe(' anna@zażółć.pl ');
-    await typeInto(page, 'login-password', 'abc');
+    await typeInto(session.page, 'login-password', 'abc');
     await typeAcrossTapsOfTheEye(() => field('login-password-visibility').tap());
 
     // A tap beside the fields closes the keyboard: no field keeps the focus.
     const logo = (await field('login-logo').boundingBox())!;
-    await page.touchscreen.tap(logo.x + logo.width / 2, logo.y + logo.height / 2);
-    await expect(page.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
-    expect(pageErrors).toEqual([]);
+    await session.page.touchscreen.tap(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await expect(session.page.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('takes clicks and typing with a mouse at 1280x800 too', async () => {
     await openOn({ width: 1280, height: 800 }, 'mouse');
     await field('login-email').click();
-    await page.keyboard.type('anna@example.com');
+    await session.page.keyboard.type('anna@example.com');
     await field('login-password').click();
-    await page.keyboard.type('abc');
+    await session.page.keyboard.type('abc');
     await typeAcrossTapsOfTheEye(() => field('login-password-visibility').click());
     await expect(field('login-email').inputValue()).resolves.toBe('anna@example.com');
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 });
 
@@ -139,21 +117,21 @@ async function typeAcrossTapsOfTheEye(pressEye: () => Promise<void>): Promise<vo
 
   await pressEye();
   await expect(look()).resolves.toEqual({ type: 'text', value: 'abc', selection: [3, 3], focused: true });
-  await page.keyboard.type('def');
+  await session.page.keyboard.type('def');
   await expect(password.inputValue()).resolves.toBe('abcdef');
 
-  await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('ArrowLeft');
+  await session.page.keyboard.press('ArrowLeft');
+  await session.page.keyboard.press('ArrowLeft');
   await pressEye();
   await expect(look()).resolves.toEqual({ type: 'password', value: 'abcdef', selection: [4, 4], focused: true });
-  await page.keyboard.type('X');
+  await session.page.keyboard.type('X');
   await expect(password.inputValue()).resolves.toBe('abcdXef');
 
-  await page.keyboard.press('Shift+ArrowLeft');
-  await page.keyboard.press('Shift+ArrowLeft');
+  await session.page.keyboard.press('Shift+ArrowLeft');
+  await session.page.keyboard.press('Shift+ArrowLeft');
   await pressEye();
   await expect(look()).resolves.toEqual({ type: 'text', value: 'abcdXef', selection: [3, 5], focused: true });
-  await page.keyboard.type('Y');
+  await session.page.keyboard.type('Y');
   await expect(password.inputValue()).resolves.toBe('abcYef');
 }
 
@@ -165,24 +143,24 @@ describe('a refusal with one long unbroken word', () => {
     await openOn(viewport);
     // A site whose refusal names what was typed, as WordPress's own texts do.
     const longWord = 'a'.repeat(400);
-    await context.route(LOGIN_ROUTE, (route) =>
+    await session.context.route(LOGIN_ROUTE, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Error: ${longWord}` }) }),
     );
-    await typeLogin(page, longWord, 'not-the-password');
+    await typeLogin(session.page, longWord, 'not-the-password');
     await field('login-button').tap();
-    const dialog = page.getByRole('alertdialog', { name: longWord });
+    const dialog = session.page.getByRole('alertdialog', { name: longWord });
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain(longWord);
-    const ok = page.getByRole('button', { name: 'Ok', exact: true });
+    const ok = session.page.getByRole('button', { name: 'Ok', exact: true });
     const [box, okBox] = [await dialog.boundingBox(), await ok.boundingBox()];
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     expect(okBox!.y + okBox!.height).toBeLessThanOrEqual(viewport.height);
     expect(okBox!.x + okBox!.width).toBeLessThanOrEqual(viewport.width);
-    await screenshot(page, `long_refusal_${size}`);
+    await screenshot(session.page, `long_refusal_${size}`);
     await ok.tap();
     await dialog.waitFor({ state: 'detached' });
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 });
 
@@ -190,28 +168,28 @@ describe('a site that fails the login route', () => {
   it('gives the button back within the time-out when the route never answers, and a second try signs in', async () => {
     await openOn(PHONE);
     const held: Route[] = [];
-    await context.route(LOGIN_ROUTE, (route) => {
+    await session.context.route(LOGIN_ROUTE, (route) => {
       held.push(route);
     });
-    await typeLogin(page, site.member.email, site.member.password);
+    await typeLogin(session.page, site.member.email, site.member.password);
     const began = Date.now();
     await field('login-button').tap();
     await field('login-button-busy').waitFor();
-    const dialog = page.getByRole('alertdialog', { name: 'Strona kursu nie odpowiada. Spróbuj ponownie za chwilę.' });
+    const dialog = session.page.getByRole('alertdialog', { name: 'Strona kursu nie odpowiada. Spróbuj ponownie za chwilę.' });
     await dialog.waitFor({ timeout: APP_HTTP_TIMEOUT_MS + 15_000 });
     const took = Date.now() - began;
     expect(took).toBeGreaterThanOrEqual(APP_HTTP_TIMEOUT_MS - 1000);
     expect(took).toBeLessThan(APP_HTTP_TIMEOUT_MS + 10_000);
     expect(held).toHaveLength(1);
-    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    await session.page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await buttonBackAfter(Date.now());
 
-    await context.unroute(LOGIN_ROUTE);
+    await session.context.unroute(LOGIN_ROUTE);
     await field('login-button').tap();
-    await tab(page, 'Kursy').waitFor();
+    await tab(session.page, 'Kursy').waitFor();
     // The failure went to the app's reporting of unhandled errors, without the member's password.
-    expect(pageErrors).toEqual([expect.stringContaining('did not answer within 30 s')]);
-    expect(pageErrors.join('\n')).not.toContain(site.member.password);
+    expect(session.pageErrors).toEqual([expect.stringContaining('did not answer within 30 s')]);
+    expect(session.pageErrors.join('\n')).not.toContain(site.member.password);
   });
 
   it.each([302, 307, 308])(
@@ -219,26 +197,26 @@ describe('a site that fails the login route', () => {
     async (status) => {
       await openOn(PHONE);
       const elsewhere: string[] = [];
-      await context.route('http://localhost:9/**', (route) => {
+      await session.context.route('http://localhost:9/**', (route) => {
         elsewhere.push(route.request().method());
         return route.fulfill({ status: 200, contentType: 'application/json', body: '{"ID":"1"}' });
       });
-      await context.route(LOGIN_ROUTE, (route) =>
+      await session.context.route(LOGIN_ROUTE, (route) =>
         route.fulfill({ status, headers: { Location: 'http://localhost:9/wp-json/wc/v3/qvs-login' } }),
       );
-      await typeLogin(page, site.member.email, site.member.password);
+      await typeLogin(session.page, site.member.email, site.member.password);
       await field('login-button').tap();
-      const dialog = page.getByRole('alertdialog', {
+      const dialog = session.page.getByRole('alertdialog', {
         name: 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.',
       });
       await dialog.waitFor();
-      await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+      await session.page.getByRole('button', { name: 'Ok', exact: true }).tap();
       await buttonBackAfter(Date.now());
-      await page.waitForTimeout(300);
+      await session.page.waitForTimeout(300);
       expect(elsewhere).toEqual([]);
       await expect(field('login-email').inputValue()).resolves.toBe(site.member.email);
-      expect(pageErrors).toHaveLength(1);
-      expect(pageErrors[0]).not.toContain(site.member.password);
+      expect(session.pageErrors).toHaveLength(1);
+      expect(session.pageErrors[0]).not.toContain(site.member.password);
     },
   );
 });

@@ -20,10 +20,78 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: [...QUIET_FLAGS, ...TLS_FLAGS] });
 }
 
+export type Viewport = { width: number; height: number };
+
+/** A phone taps its touch screen; a desktop browser of that size clicks with a mouse. */
+export type Pointer = 'touch' | 'mouse';
+
 /** Over https the local site's certificate comes from a CA made at its start, which Chromium does not know. */
-export async function phoneContext(browser: Browser, siteBaseUrl: string, viewport = PHONE): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, siteBaseUrl: string, viewport = PHONE, pointer: Pointer = 'touch'): Promise<BrowserContext> {
   const ignoreHTTPSErrors = siteBaseUrl.startsWith('https:');
-  return browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'pl-PL', ignoreHTTPSErrors });
+  const device = pointer === 'touch' ? { isMobile: true, hasTouch: true } : {};
+  return browser.newContext({ viewport, ...device, locale: 'pl-PL', ignoreHTTPSErrors });
+}
+
+/** The browser of a suite and what the running test has open in it. */
+export type BrowserSession = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The messages of what the page threw since it opened. */
+  readonly pageErrors: string[];
+  /** Opens a fresh context and page for the running test; they are closed after it. */
+  open(viewport?: Viewport, pointer?: Pointer): Promise<void>;
+};
+
+export type SessionOptions = {
+  /** Whether every test starts with a phone context and page open (otherwise the test calls open). */
+  openEach?: boolean;
+  /** Runs on each new context before its page opens. */
+  onContext?: (context: BrowserContext) => Promise<unknown>;
+};
+
+/**
+ * Registers the suite's hooks: one Chromium for the whole file, a context and
+ * a page for each test, closed after it.
+ */
+export function browserSession(siteBaseUrl: string, { openEach = true, onContext }: SessionOptions = {}): BrowserSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let pageErrors: string[] = [];
+  const opened = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('no page was opened in this suite');
+    return value;
+  };
+  const session: BrowserSession = {
+    get context() {
+      return opened(context);
+    },
+    get page() {
+      return opened(page);
+    },
+    get pageErrors() {
+      return pageErrors;
+    },
+    async open(viewport = PHONE, pointer: Pointer = 'touch') {
+      context = await phoneContext(opened(browser), siteBaseUrl, viewport, pointer);
+      await onContext?.(context);
+      page = await context.newPage();
+      const errors: string[] = [];
+      pageErrors = errors;
+      page.on('pageerror', (error) => errors.push(error.message));
+    },
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  if (openEach) beforeEach(() => session.open());
+  afterEach(async () => {
+    await context?.close();
+  });
+  return session;
 }
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', TLS_FLAGS.length > 0 ? 'e2e-tls' : 'e2e');
