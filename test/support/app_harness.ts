@@ -8,7 +8,22 @@ import type * as ProviderModule from '../../src/auth/custom_auth/custom_auth_use
 import type * as NavModule from '../../src/kit/nav/nav';
 import type * as MainModule from '../../src/main/main';
 import type * as HttpModule from '../../src/platform/http';
+import { setTestSettings } from '../fakes/expo_constants';
+import { fakeWebViews } from '../fakes/webview';
 import { LoopbackServer, nodeFetch } from './local_http_server';
+
+/** The member the local site signs in: its login route's answer. */
+export const MEMBER = { ID: '42', user_nicename: 'anna', user_email: 'anna@example.com', user_login: 'anna' };
+export const PASSWORD = 'sekret';
+/** The site's cookie route's answer for {@link MEMBER}. */
+export const COOKIES = {
+  cookie_hash: 'c0ffee',
+  wordpress_logged_in_: 'anna|1704931200|token one|hash',
+  wordpress_: 'anna|1704931200|token two|hash',
+};
+/** The site's login form, as a page shows it once the site has dropped the member's session. */
+export const LOGIN_FORM =
+  '<html><body class="login"><form name="loginform" id="loginform"><input id="user_login"><input id="user_pass"></form></body></html>';
 
 /**
  * A fresh copy of the app for one test: every module (React and the testing
@@ -49,6 +64,47 @@ export async function startApp(app: FreshApp): Promise<void> {
   await rntl.act(() => main.main());
 }
 
+/** Loads a fresh app, starts it and ends the splash picture at once. */
+export async function startPastSplash(): Promise<FreshApp> {
+  const app = loadFreshApp();
+  await startApp(app);
+  await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+  return app;
+}
+
+/** Long enough for a covered shell to have built its web view, had it been going to. */
+export function aWhile(app: FreshApp): Promise<void> {
+  return app.rntl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+}
+
+/** Waits until the shell shows its one web view. */
+export async function shellShown(app: FreshApp): Promise<void> {
+  await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(1), { timeout: 4000 });
+  await aWhile(app);
+}
+
+/** Types the member's e-mail and password into the login page on top, taps ZALOGUJ and waits for the shell. */
+export async function signInThroughForm(app: FreshApp): Promise<void> {
+  const { rntl } = app;
+  await rntl.waitFor(() => expect(rntl.screen.getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
+  const field = (label: string) => rntl.screen.getAllByLabelText(label).at(-1)!;
+  rntl.fireEvent.changeText(field('E-MAIL'), MEMBER.user_email);
+  rntl.fireEvent.changeText(field('HASŁO'), PASSWORD);
+  await rntl.act(async () => {
+    rntl.fireEvent.press(rntl.screen.getAllByRole('button', { name: 'ZALOGUJ' }).at(-1)!);
+  });
+  await shellShown(app);
+}
+
+/** The shown web view gets the site's login form (the site dropped the session); waits until the app has taken the shell down. */
+export async function siteDropsSession(app: FreshApp, siteBaseUrl: string): Promise<void> {
+  const shown = fakeWebViews.only();
+  shown.pageHtml = LOGIN_FORM;
+  shown.fireLoadStart(`${siteBaseUrl}wp-login.php`);
+  shown.fireLoadEnd(`${siteBaseUrl}wp-login.php`);
+  await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(0));
+}
+
 /** What the local site answers on one route. */
 export interface SiteReply {
   readonly status: number;
@@ -77,8 +133,34 @@ export class LocalSite {
 
   static async start(): Promise<LocalSite> {
     const site = new LocalSite();
-    site.server = await LoopbackServer.listen((request, response) => site.answer(request, response));
+    await site.listen();
     return site;
+  }
+
+  /**
+   * Registers the hooks of a file whose app signs {@link MEMBER} in: the site
+   * listens for the whole file; before each test it forgets what it was sent,
+   * both routes answer for the member and the app's settings point at it. The
+   * app's log lines stay off the test output.
+   */
+  static forSignIn(): LocalSite {
+    const site = new LocalSite();
+    let log: jest.SpyInstance | undefined;
+    beforeAll(() => site.listen());
+    afterAll(() => site.close());
+    beforeEach(() => {
+      site.requests.length = 0;
+      site.reply('qvs-login', 200, MEMBER);
+      site.reply('qvs-wp-get-user-auth-cookies', 200, COOKIES);
+      setTestSettings({ siteBaseUrl: site.baseUrl });
+      log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => log?.mockRestore());
+    return site;
+  }
+
+  private async listen(): Promise<void> {
+    this.server = await LoopbackServer.listen((request, response) => this.answer(request, response));
   }
 
   get baseUrl(): string {

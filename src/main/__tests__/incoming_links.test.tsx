@@ -1,80 +1,34 @@
-import { setTestSettings } from '../../../test/fakes/expo_constants';
 import { fakeLinking } from '../../../test/fakes/linking';
 import { fakeWebBrowser } from '../../../test/fakes/web_browser';
 import { fakeWebViews } from '../../../test/fakes/webview';
-import { type FreshApp, loadFreshApp, LocalSite, startApp } from '../../../test/support/app_harness';
+import {
+  aWhile,
+  type FreshApp,
+  LocalSite,
+  shellShown,
+  signInThroughForm,
+  siteDropsSession,
+  startPastSplash,
+} from '../../../test/support/app_harness';
 import { storeSession } from '../../../test/support/stored_session';
 
-const MEMBER = { ID: '42', user_nicename: 'anna', user_email: 'anna@example.com', user_login: 'anna' };
-const COOKIES = {
-  cookie_hash: 'c0ffee',
-  wordpress_logged_in_: 'anna|1704931200|token one|hash',
-  wordpress_: 'anna|1704931200|token two|hash',
-};
-const LOGIN_FORM =
-  '<html><body class="login"><form name="loginform" id="loginform"><input id="user_login"><input id="user_pass"></form></body></html>';
-
-let site: LocalSite;
+const site = LocalSite.forSignIn();
 let app: FreshApp;
 
-beforeAll(async () => {
-  site = await LocalSite.start();
-});
-afterAll(() => site.close());
-
-beforeEach(() => {
-  site.reply('qvs-login', 200, MEMBER);
-  site.reply('qvs-wp-get-user-auth-cookies', 200, COOKIES);
-  setTestSettings({ siteBaseUrl: site.baseUrl });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  app.rntl.cleanup();
-  jest.restoreAllMocks();
-});
+afterEach(() => app.rntl.cleanup());
 
 const screen = () => app.rntl.screen;
 const lesson = () => `${site.baseUrl}kurs/lekcja-1/?utm_source=mail#comment-7`;
 const home = () => `${site.baseUrl}?vrx_mode=app&app_version=2`;
 const shownRequests = () => fakeWebViews.mounted().flatMap((view) => view.requests);
 const kursySelected = () => screen().getByRole('tab', { name: 'Kursy' }).props.accessibilityState?.selected;
-/** Long enough for a covered shell to have built its web view, had it been going to. */
-const aWhile = () => app.rntl.act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-
 async function start(): Promise<void> {
-  app = loadFreshApp();
-  await startApp(app);
-  await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
-}
-
-async function shellShown(): Promise<void> {
-  await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(1), { timeout: 4000 });
-  await aWhile();
-}
-
-async function signIn(): Promise<void> {
-  await app.rntl.waitFor(() => expect(screen().getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
-  const field = (label: string) => screen().getAllByLabelText(label).at(-1)!;
-  app.rntl.fireEvent.changeText(field('E-MAIL'), 'anna@example.com');
-  app.rntl.fireEvent.changeText(field('HASŁO'), 'sekret');
-  await app.rntl.act(async () => {
-    app.rntl.fireEvent.press(screen().getAllByRole('button', { name: 'ZALOGUJ' }).at(-1)!);
-  });
-  await shellShown();
-}
-
-/** The site answers the shown page with its login form: the app signs out and shows its login page. */
-async function siteDropsSession(): Promise<void> {
-  const shown = fakeWebViews.mounted()[0]!;
-  shown.pageHtml = LOGIN_FORM;
-  shown.fireLoadStart(`${site.baseUrl}wp-login.php`);
-  shown.fireLoadEnd(`${site.baseUrl}wp-login.php`);
-  await app.rntl.waitFor(() => expect(fakeWebViews.mounted()).toHaveLength(0));
+  app = await startPastSplash();
 }
 
 async function tapLink(url: string): Promise<void> {
   await app.rntl.act(async () => fakeLinking.emitUrl(url));
-  await aWhile();
+  await aWhile(app);
 }
 
 describe('a link of the site, signed in', () => {
@@ -82,7 +36,7 @@ describe('a link of the site, signed in', () => {
     storeSession('a signed-in session');
     fakeLinking.initialUrl = lesson();
     await start();
-    await shellShown();
+    await shellShown(app);
     expect(shownRequests()).toEqual([lesson()]);
     expect(kursySelected()).toBe(true);
     expect(fakeWebBrowser.opened).toEqual([]);
@@ -91,7 +45,7 @@ describe('a link of the site, signed in', () => {
   it('while the app runs, on the Szukaj tab, shows the Kursy tab at that page', async () => {
     storeSession('a signed-in session');
     await start();
-    await shellShown();
+    await shellShown(app);
     await app.rntl.act(async () => {
       app.rntl.fireEvent.press(screen().getByRole('tab', { name: 'Szukaj' }));
     });
@@ -115,7 +69,7 @@ describe('a link of the site, signed in', () => {
     storeSession('a signed-in session');
     fakeLinking.initialUrl = lesson();
     await start();
-    await shellShown();
+    await shellShown(app);
     const view = fakeWebViews.mounted()[0]!;
     expect(view.shouldStart(`${site.baseUrl}kurs/lekcja-2/`)).toBe(true);
     expect(view.shouldStart('https://other.example.com/kurs/')).toBe(false);
@@ -129,12 +83,12 @@ describe('a link of the site, signed out', () => {
     await app.rntl.waitFor(() => expect(screen().getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
     expect(fakeWebViews.mounted()).toHaveLength(0);
 
-    await signIn();
+    await signInThroughForm(app);
     expect(shownRequests()).toEqual([lesson()]);
 
     // Kept for that one sign-in only.
-    await siteDropsSession();
-    await signIn();
+    await siteDropsSession(app, site.baseUrl);
+    await signInThroughForm(app);
     expect(shownRequests()).toEqual([home()]);
   });
 
@@ -143,7 +97,7 @@ describe('a link of the site, signed out', () => {
     await app.rntl.waitFor(() => expect(screen().getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
     await tapLink(lesson());
     expect(fakeWebViews.mounted()).toHaveLength(0);
-    await signIn();
+    await signInThroughForm(app);
     expect(shownRequests()).toEqual([lesson()]);
   });
 
@@ -154,7 +108,7 @@ describe('a link of the site, signed out', () => {
     app.rntl.cleanup();
     fakeLinking.initialUrl = null;
     await start();
-    await signIn();
+    await signInThroughForm(app);
     expect(shownRequests()).toEqual([home()]);
   });
 });
@@ -169,7 +123,7 @@ describe('other addresses', () => {
     storeSession('a signed-in session');
     fakeLinking.initialUrl = url;
     await start();
-    await shellShown();
+    await shellShown(app);
     await tapLink(url);
     expect(shownRequests()).toEqual([home()]);
     expect(fakeWebBrowser.opened).toEqual([]);
@@ -180,7 +134,7 @@ describe('other addresses', () => {
     fakeLinking.initialUrl = reset();
     await start();
     await app.rntl.waitFor(() => expect(fakeWebBrowser.opened).toEqual([reset()]));
-    await signIn();
+    await signInThroughForm(app);
     expect(shownRequests()).toEqual([home()]);
     await tapLink(`${site.baseUrl}comments/feed/`);
     expect(fakeWebBrowser.opened).toEqual([reset(), `${site.baseUrl}comments/feed/`]);
@@ -191,7 +145,7 @@ describe('other addresses', () => {
     storeSession('a signed-in session');
     fakeLinking.initialUrl = 'quilvane://searchPage';
     await start();
-    await shellShown();
+    await shellShown(app);
     expect(screen().getByRole('tab', { name: 'Szukaj' }).props.accessibilityState?.selected).toBe(true);
     expect(shownRequests()).toEqual([`${site.baseUrl}?s=any`]);
     expect(fakeWebBrowser.opened).toEqual([]);

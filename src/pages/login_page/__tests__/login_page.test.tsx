@@ -5,7 +5,7 @@ import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
 import { setTestSettings } from '../../../../test/fakes/expo_constants';
 import { fakeSecureStore } from '../../../../test/fakes/secure_store';
 import { type CaretOnSecureSwitch, fakeTextFields } from '../../../../test/fakes/text_input';
-import { type FreshApp, loadFreshApp, LocalSite, startApp } from '../../../../test/support/app_harness';
+import { COOKIES, type FreshApp, LocalSite, MEMBER, startPastSplash } from '../../../../test/support/app_harness';
 
 // The shell stands in as a marker: what matters here is that the login
 // chain opens the "HomePage" route.
@@ -16,13 +16,6 @@ jest.mock('../../../main/nav_bar_page', () => {
     NavBarPage: ({ startTab }: { startTab?: string }) => createElement(Text, null, `Shell ${startTab ?? 'default'}`),
   };
 });
-
-const MEMBER = { ID: '42', user_nicename: 'anna', user_email: 'anna@example.com', user_login: 'anna' };
-const COOKIES = {
-  cookie_hash: 'c0ffee',
-  wordpress_logged_in_: 'anna|1704931200|token one|hash',
-  wordpress_: 'anna|1704931200|token two|hash',
-};
 
 let site: LocalSite;
 let app: FreshApp;
@@ -54,9 +47,7 @@ afterEach(() => {
 
 /** Starts the app with nothing stored and waits past the splash to the login screen. */
 async function openLoginScreen(): Promise<void> {
-  app = loadFreshApp();
-  await startApp(app);
-  await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+  app = await startPastSplash();
   expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
 }
 
