@@ -6,7 +6,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
 bash scripts/ensure_node_modules.sh
-bash scripts/ensure_jdk.sh
+# A unit suite compiles the web view's patched Android decision with a JDK and
+# runs it against the app's own table.
+bash scripts/ensure_debian_package.sh javac openjdk-17-jdk-headless
 
 results_dir=test-results
 mkdir -p "$results_dir"

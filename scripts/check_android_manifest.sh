@@ -8,7 +8,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/expo_env.sh
-bash scripts/ensure_groovy.sh
+# The Gradle file's own Groovy runs in Debian's Groovy (it brings a Java runtime).
+bash scripts/ensure_debian_package.sh groovy groovy
 source scripts/throwaway_copy.sh
 mkdir -p "$work/keys"
 
