@@ -90,27 +90,28 @@ const PageView = memo(function PageView({ content }: { content: PageContent }) {
 const NO_FONTS: readonly string[] = [];
 const NO_PICTURES: readonly ImageSourcePropType[] = [];
 
-/** The fonts a page draws with. */
-function fontsOf(content: PageContent | undefined): readonly string[] {
-  switch (content?.kind) {
+/** The page a content draws: a page awaiting its parameters is built for that. */
+function builtPage(content: PageContent | undefined): PageContent | undefined {
+  return content?.kind === 'awaitingParameters' ? builtPage(content.build()) : content;
+}
+
+/** The fonts a built page draws with. */
+function fontsOf(page: PageContent | undefined): readonly string[] {
+  switch (page?.kind) {
     case 'loginPage':
       return LOGIN_PAGE_FONTS;
     case 'navBarPage':
       return SHELL_FONTS;
-    case 'awaitingParameters':
-      return fontsOf(content.build());
     default:
       return NO_FONTS;
   }
 }
 
-/** The pictures a page draws. */
-function picturesOf(content: PageContent | undefined): readonly ImageSourcePropType[] {
-  switch (content?.kind) {
+/** The pictures a built page draws. */
+function picturesOf(page: PageContent | undefined): readonly ImageSourcePropType[] {
+  switch (page?.kind) {
     case 'loginPage':
       return LOGIN_PAGE_PICTURES;
-    case 'awaitingParameters':
-      return picturesOf(content.build());
     default:
       return NO_PICTURES;
   }
@@ -133,8 +134,9 @@ export function AppScreen({ entry }: { entry: StackEntry }) {
   useRefreshRevision(stack);
   const content = stack.contentOf(entry);
   const wanted = content.kind === 'splash' ? content.beneath : content;
-  const fontsLoading = useFontsLoading(fontsOf(wanted));
-  const picturesLoading = usePicturesLoading(picturesOf(wanted));
+  const built = builtPage(wanted);
+  const fontsLoading = useFontsLoading(fontsOf(built));
+  const picturesLoading = usePicturesLoading(picturesOf(built));
   const page = fontsLoading || picturesLoading ? undefined : wanted;
   const shown = page !== undefined && content.kind !== 'splash';
   const routed = stack.router.routeNamed(entry.name) !== undefined;
