@@ -9,8 +9,40 @@ defined( 'ABSPATH' ) || exit;
 const QUILVANE_DEMO_APP_DIR = 'app';
 
 /**
+ * The copy of a file that the request takes, as nginx's brotli_static and
+ * gzip_static pick it: the brotli copy, else the gzip copy, each only where
+ * Accept-Encoding names its coding with a weight above zero and the copy is
+ * there; else the file itself.
+ *
+ * @param string $file The file's path.
+ * @return array{0: string, 1: string|null} The path to send and its Content-Encoding.
+ */
+function quilvane_demo_encoded_copy( $file ) {
+	$accepted = isset( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ? strtolower( (string) $_SERVER['HTTP_ACCEPT_ENCODING'] ) : '';
+	$weights  = array();
+	foreach ( explode( ',', $accepted ) as $part ) {
+		$fields = explode( ';', $part );
+		$coding = trim( (string) array_shift( $fields ) );
+		$weight = 1.0;
+		foreach ( $fields as $field ) {
+			if ( preg_match( '/^\s*q\s*=\s*([0-9.]+)\s*$/', $field, $match ) ) {
+				$weight = (float) $match[1];
+			}
+		}
+		$weights[ $coding ] = $weight;
+	}
+	foreach ( array( 'br' => '.br', 'gzip' => '.gz' ) as $coding => $suffix ) {
+		if ( ( $weights[ $coding ] ?? 0.0 ) > 0.0 && is_readable( $file . $suffix ) ) {
+			return array( $file . $suffix, $coding );
+		}
+	}
+	return array( $file, null );
+}
+
+/**
  * Serves the app's web build for every address below /app/ that is not a file
- * of its own, so that the app's own routes survive a reload.
+ * of its own, so that the app's own routes survive a reload: its start page,
+ * compressed as the server sends it at /app/ itself.
  */
 function quilvane_demo_serve_app() {
 	if ( ! isset( $_SERVER['REQUEST_URI'] ) ) {
@@ -30,9 +62,15 @@ function quilvane_demo_serve_app() {
 		header( 'Location: ' . $app_path . '/', true, 301 );
 		exit;
 	}
+	list( $file, $encoding ) = quilvane_demo_encoded_copy( $index );
 	header( 'Content-Type: text/html; charset=utf-8' );
 	header( 'Cache-Control: no-cache' );
-	readfile( $index );
+	header( 'Vary: Accept-Encoding' );
+	if ( null !== $encoding ) {
+		header( 'Content-Encoding: ' . $encoding );
+	}
+	header( 'Content-Length: ' . filesize( $file ) );
+	readfile( $file );
 	exit;
 }
 quilvane_demo_serve_app();

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
@@ -13,9 +13,12 @@ import { readSiteInfo } from './site_info';
 const site = readSiteInfo();
 const FOLDER = 'compressed-files-test';
 const dir = path.join(site.docroot, FOLDER);
+// The folder the demo's must-use plugin serves the web app from.
+const APP_DIR = path.join(site.docroot, 'app');
 const lines = (line: string) => Array.from({ length: 200 }, () => line).join('\n');
+const START_PAGE = Buffer.from(`<!DOCTYPE html><html><body>${lines('<p>Zaloguj się</p>')}</body></html>`);
 const FILES: Record<string, { body: Buffer; type: RegExp }> = {
-  'index.html': { body: Buffer.from(`<!DOCTYPE html><html><body>${lines('<p>Zaloguj się</p>')}</body></html>`), type: /^text\/html/ },
+  'index.html': { body: START_PAGE, type: /^text\/html/ },
   'app.js': { body: Buffer.from(lines('console.log("ZALOGUJ");')), type: /^(text|application)\/javascript/ },
   'Lato.ttf': { body: Buffer.alloc(8192, 3), type: /^(font\/ttf|application\/octet-stream)/ },
   'sw.js': { body: Buffer.from(lines('self.addEventListener("fetch", () => undefined);')), type: /^(text|application)\/javascript/ },
@@ -26,8 +29,15 @@ beforeAll(() => {
   for (const [name, { body }] of Object.entries(FILES)) writeFileSync(path.join(dir, name), body);
   writeFileSync(path.join(dir, 'Lato.woff2'), Buffer.alloc(2048, 5));
   precompress(dir);
+  if (existsSync(APP_DIR)) throw new Error(`${APP_DIR} holds a web build already; these suites want a fresh site`);
+  mkdirSync(APP_DIR);
+  writeFileSync(path.join(APP_DIR, 'index.html'), START_PAGE);
+  precompress(APP_DIR);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(APP_DIR, { recursive: true, force: true });
+});
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -90,5 +100,26 @@ describe('the site serves the web build’s files from their precompressed copie
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.equals(readFileSync(path.join(dir, 'Lato.woff2')))).toBe(true);
+  });
+});
+
+describe('the web app’s start page, at its own address and on a reload of one of its routes', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %p gets %p, uncached', async (accepted, encoding) => {
+    for (const address of ['/app/', '/app/szukaj', '/app/searchPage/kurs?s=1']) {
+      const answer = await get(address, accepted);
+      expect([address, answer.status, answer.headers['content-encoding']]).toEqual([address, 200, encoding]);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(answer).equals(START_PAGE)).toBe(true);
+    }
   });
 });
