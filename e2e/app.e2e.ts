@@ -288,6 +288,9 @@ describe('the web app on the course site', () => {
 
   it('signs in a member who is already signed in on the site in the same browser', async () => {
     await session.page.goto(`${site.siteBaseUrl}wp-login.php`);
+    // The login page focuses and selects its name field itself 200 ms after it loads; typed
+    // before that, a slow machine would put the rest of the password over the name.
+    await session.page.waitForFunction(() => document.activeElement?.id === 'user_login');
     await session.page.locator('#user_login').tap();
     await session.page.keyboard.type(site.member.username);
     await session.page.locator('#user_pass').tap();
