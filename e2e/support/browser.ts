@@ -26,7 +26,7 @@ export type Viewport = { width: number; height: number };
 export type Pointer = 'touch' | 'mouse';
 
 /** Over https the local site's certificate comes from a CA made at its start, which Chromium does not know. */
-async function phoneContext(browser: Browser, siteBaseUrl: string, viewport = PHONE, pointer: Pointer = 'touch'): Promise<BrowserContext> {
+function newContext(browser: Browser, siteBaseUrl: string, viewport: Viewport, pointer: Pointer): Promise<BrowserContext> {
   const ignoreHTTPSErrors = siteBaseUrl.startsWith('https:');
   const device = pointer === 'touch' ? { isMobile: true, hasTouch: true } : {};
   return browser.newContext({ viewport, ...device, locale: 'pl-PL', ignoreHTTPSErrors });
@@ -58,22 +58,22 @@ export function browserSession(siteBaseUrl: string, { openEach = true, onContext
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let pageErrors: string[] = [];
-  const opened = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('no page was opened in this suite');
+  const opened = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what} is open in this suite`);
     return value;
   };
   const session: BrowserSession = {
     get context() {
-      return opened(context);
+      return opened(context, 'context');
     },
     get page() {
-      return opened(page);
+      return opened(page, 'page');
     },
     get pageErrors() {
       return pageErrors;
     },
     async open(viewport = PHONE, pointer: Pointer = 'touch') {
-      context = await phoneContext(opened(browser), siteBaseUrl, viewport, pointer);
+      context = await newContext(opened(browser, 'browser'), siteBaseUrl, viewport, pointer);
       await onContext?.(context);
       page = await context.newPage();
       const errors: string[] = [];
