@@ -58,6 +58,17 @@ function get(pathname: string, acceptEncoding?: string): Promise<Answer> {
   });
 }
 
+/** What a browser's Accept-Encoding gets: the brotli copy before the gzip copy, each where the browser takes it. */
+const ENCODINGS: [string | undefined, string | undefined][] = [
+  ['br, gzip', 'br'],
+  ['gzip, deflate, br', 'br'],
+  ['gzip', 'gzip'],
+  ['br;q=0, gzip', 'gzip'],
+  ['gzip;q=0', undefined],
+  ['identity', undefined],
+  [undefined, undefined],
+];
+
 const decoded = ({ headers, body }: Answer) => {
   if (headers['content-encoding'] === 'br') return brotliDecompressSync(body);
   if (headers['content-encoding'] === 'gzip') return gunzipSync(body);
@@ -65,15 +76,7 @@ const decoded = ({ headers, body }: Answer) => {
 };
 
 describe('the site serves the web build’s files from their precompressed copies', () => {
-  it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0', undefined],
-    ['identity', undefined],
-    [undefined, undefined],
-  ])('Accept-Encoding %p gets %p for every kind of file', async (accepted, encoding) => {
+  it.each(ENCODINGS)('Accept-Encoding %p gets %p for every kind of file', async (accepted, encoding) => {
     for (const [name, { body, type }] of Object.entries(FILES)) {
       const answer = await get(`/${FOLDER}/${name}`, accepted);
       expect([name, answer.status, answer.headers['content-encoding']]).toEqual([name, 200, encoding]);
@@ -104,15 +107,7 @@ describe('the site serves the web build’s files from their precompressed copie
 });
 
 describe('the web app’s start page, at its own address and on a reload of one of its routes', () => {
-  it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0', undefined],
-    ['identity', undefined],
-    [undefined, undefined],
-  ])('Accept-Encoding %p gets %p, uncached', async (accepted, encoding) => {
+  it.each(ENCODINGS)('Accept-Encoding %p gets %p, uncached', async (accepted, encoding) => {
     for (const address of ['/app/', '/app/szukaj', '/app/searchPage/kurs?s=1']) {
       const answer = await get(address, accepted);
       expect([address, answer.status, answer.headers['content-encoding']]).toEqual([address, 200, encoding]);
