@@ -81,7 +81,7 @@ function quilvane_demo_seed() {
 		return;
 	}
 	// add_option fails when another request added it first: only one seeds.
-	if ( ! add_option( 'quilvane_demo_seeded', gmdate( 'c' ), '', false ) ) {
+	if ( ! add_option( 'quilvane_demo_seeded', gmdate( 'c' ) ) ) {
 		return;
 	}
 	$posts = array(

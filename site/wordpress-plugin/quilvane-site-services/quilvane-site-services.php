@@ -388,7 +388,7 @@ function quilvane_throttle_uncount( $key ) {
 
 function quilvane_throttle_forget( $key ) {
 	global $wpdb;
-	return quilvane_ran( $wpdb->delete( quilvane_table( 'throttle' ), array( 'throttle_key' => $key ) ) );
+	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE throttle_key = %s', $key ) ) );
 }
 
 /** Removes rows whose window passed long ago; now and then, so that it costs nothing noticeable. */
@@ -604,7 +604,7 @@ function quilvane_claim_sign_in_value( $value ) {
 	$table = quilvane_table( 'sign_in' );
 	$hash  = quilvane_value_hash( $value );
 	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT user_id, pass_frag, expires FROM $table WHERE value_hash = %s", $hash ) );
-	if ( null === $row || 1 !== (int) $wpdb->delete( $table, array( 'value_hash' => $hash ) ) || (int) $row->expires < time() ) {
+	if ( null === $row || 1 !== (int) $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE value_hash = %s", $hash ) ) || (int) $row->expires < time() ) {
 		return null;
 	}
 	$user = get_userdata( (int) $row->user_id );
