@@ -272,7 +272,7 @@ describe('the web app on the course site', () => {
     await expect(frame.evaluate(() => document.body.className)).resolves.toContain('single');
   });
 
-  it('comes back signed in after a reload of the session.page, without the login screen', async () => {
+  it('comes back signed in after a reload of the page, without the login screen', async () => {
     await openApp(session.page, site);
     await signIn(session.page, site);
     await greetingShown();
