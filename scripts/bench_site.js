@@ -124,16 +124,32 @@ async function opensHandout(site, result) {
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
+/**
+ * The machine's CPU time counters (/proc/stat's first line): all of them
+ * and the part a virtual machine's host took for itself ("steal").
+ */
+function cpuTimes() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+  return { total: fields.slice(0, 8).reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+}
+
+/** The share of the machine's CPU time the host took between two readings. */
+const stealShare = (before, after) => (after.total > before.total ? (after.steal - before.steal) / (after.total - before.total) : 0);
+
 async function measure(site, members, concurrency) {
   const rounds = [];
   for (let round = 0; round < ROUNDS; round++) {
     const began = performance.now();
+    const cpuBefore = cpuTimes();
     const results = await pool(members, concurrency, (member, index) => chain(site, member, index));
     const seconds = (performance.now() - began) / 1000;
+    const steal = stealShare(cpuBefore, cpuTimes());
     const ok = results.filter((result) => result.outcome === 'ok');
     const times = ok.map((result) => result.ms).sort((a, b) => a - b);
     const opened = await pool(ok, 20, (result) => opensHandout(site, result).catch(() => false));
     rounds.push({
+      steal,
       chainsPerSecond: results.length / seconds,
       p50: percentile(times, 0.5) ?? NaN,
       p95: percentile(times, 0.95) ?? NaN,
@@ -146,6 +162,7 @@ async function measure(site, members, concurrency) {
   }
   const sum = (field) => rounds.reduce((total, round) => total + (Array.isArray(round[field]) ? round[field].length : round[field]), 0);
   return {
+    steal: median(rounds.map((round) => round.steal)),
     chainsPerSecond: median(rounds.map((round) => round.chainsPerSecond)),
     p50: median(rounds.map((round) => round.p50)),
     p95: median(rounds.map((round) => round.p95)),
@@ -187,7 +204,8 @@ async function main() {
             `p50 ${figures.p50.toFixed(0)} ms, p95 ${figures.p95.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms; ` +
             `errors ${figures.errors}${figures.errorKinds.length > 0 ? ` (${figures.errorKinds.join(', ')})` : ''}, right passwords refused ${figures.refused}, ` +
             `cookies open the page ${figures.opened}/${figures.successes}; ${targets.join(', ')} ` +
-            `(bare REST requests on this machine just after: ${bare.toFixed(1)}/s, ${(bare / 2).toFixed(1)} pairs/s)`,
+            `(bare REST requests on this machine just after: ${bare.toFixed(1)}/s, ${(bare / 2).toFixed(1)} pairs/s; ` +
+            `CPU time the virtual machine's host took during the chains: ${(figures.steal * 100).toFixed(1)} %)`,
         );
       }
     } finally {
