@@ -37,7 +37,7 @@ plain_url="http://127.0.0.1:$port"
 url="$plain_url"
 tls=0
 
-packages=(wordpress wordpress-theme-twentytwentythree wordpress-l10n php-cli php-fpm php-mysql mariadb-server nginx libnginx-mod-http-brotli-static)
+packages=(wordpress wordpress-theme-twentytwentyone wordpress-theme-twentytwentythree wordpress-l10n php-cli php-fpm php-mysql mariadb-server nginx libnginx-mod-http-brotli-static)
 tls_packages=(openssl)
 
 say() { echo "site: $*" >&2; }

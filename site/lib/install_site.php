@@ -44,7 +44,10 @@ if ( is_wp_error( $installed ) || empty( $installed['user_id'] ) ) {
 
 update_option( 'permalink_structure', '/%postname%/' );
 update_option( 'blogdescription', 'Kursy' );
-switch_theme( 'twentytwentythree' );
+// A classic theme: WordPress 6.1's block themes build their template parts and
+// theme.json web fonts on every request, REST requests too, which would weigh
+// on the sign-in routes more than the plugin itself does.
+switch_theme( 'twentytwentyone' );
 flush_rewrite_rules( false );
 
 if ( 'must-use' === getenv( 'QVS_PLUGIN_AS' ) ) {
