@@ -1244,14 +1244,19 @@ function quilvane_app_links_from_form( array $form ) {
 		return isset( $form[ $name ] ) ? trim( wp_unslash( (string) $form[ $name ] ) ) : '';
 	};
 
-	$package = $field( 'package_name' );
-	if ( '' === $package ) {
-		$new['package_name'] = QUILVANE_APP_DEFAULT_ID;
-	} elseif ( 1 === preg_match( QUILVANE_ANDROID_PACKAGE_PATTERN, $package ) ) {
-		$new['package_name'] = $package;
-	} else {
-		$errors[] = __( 'The package name must be an Android application id such as pl.quilvane.app.', 'quilvane-site-services' );
-	}
+	// An app id left empty is the app's own; one of the wrong form is not saved.
+	$app_id = static function ( $name, $pattern, $error ) use ( $field, &$new, &$errors ) {
+		$given = $field( $name );
+		if ( '' === $given ) {
+			$new[ $name ] = QUILVANE_APP_DEFAULT_ID;
+		} elseif ( 1 === preg_match( $pattern, $given ) ) {
+			$new[ $name ] = $given;
+		} else {
+			$errors[] = $error;
+		}
+	};
+
+	$app_id( 'package_name', QUILVANE_ANDROID_PACKAGE_PATTERN, __( 'The package name must be an Android application id such as pl.quilvane.app.', 'quilvane-site-services' ) );
 
 	$labels = array(
 		'upload_fingerprint' => __( 'upload key', 'quilvane-site-services' ),
@@ -1279,14 +1284,7 @@ function quilvane_app_links_from_form( array $form ) {
 		$errors[] = __( 'The Apple team id must be ten letters and digits, as the Apple Developer account shows it under Membership details.', 'quilvane-site-services' );
 	}
 
-	$bundle = $field( 'bundle_id' );
-	if ( '' === $bundle ) {
-		$new['bundle_id'] = QUILVANE_APP_DEFAULT_ID;
-	} elseif ( 1 === preg_match( QUILVANE_BUNDLE_ID_PATTERN, $bundle ) ) {
-		$new['bundle_id'] = $bundle;
-	} else {
-		$errors[] = __( 'The bundle id must be an iOS bundle identifier such as pl.quilvane.app.', 'quilvane-site-services' );
-	}
+	$app_id( 'bundle_id', QUILVANE_BUNDLE_ID_PATTERN, __( 'The bundle id must be an iOS bundle identifier such as pl.quilvane.app.', 'quilvane-site-services' ) );
 	return array( $new, $errors );
 }
 
