@@ -61,6 +61,7 @@ require_once __DIR__ . '/includes/app-sessions.php';
 require_once __DIR__ . '/includes/login-actions.php';
 require_once __DIR__ . '/includes/site-cookies.php';
 require_once __DIR__ . '/includes/app-links.php';
+require_once __DIR__ . '/includes/app-mode.php';
 require_once __DIR__ . '/includes/settings-page.php';
 
 add_action( 'init', 'quilvane_load_translations', 0 );
@@ -85,3 +86,6 @@ add_action( 'rest_api_init', 'quilvane_register_routes' );
 
 add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );
 add_action( 'admin_menu', 'quilvane_add_settings_page' );
+
+add_action( 'send_headers', 'quilvane_remember_app_mode' );
+add_action( 'wp_body_open', 'quilvane_print_app_sign_out', 0 );
