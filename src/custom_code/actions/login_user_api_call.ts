@@ -5,10 +5,12 @@ import { decodeJson } from '../../kit/json_text';
 import { httpPost } from '../../platform/http';
 import {
   integerTextMember,
+  isMaintenanceStatus,
   LoginFailedError,
   optionalTextMember,
   requireObject,
   SiteAnswerError,
+  SiteMaintenanceError,
   textMember,
 } from './site_answers';
 import { readRefusal } from './sign_in_outcome';
@@ -18,9 +20,9 @@ import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
  * Checks a member's credentials with the site. Accepted: the returned user
  * becomes `FFAppState().userAuth`, result true. Refused (500 with the route's
  * "Error:" message): the site's error text goes to `loginErrorMessage`,
- * result false; any other 500 fails as an answer the app cannot read. Any
- * other status fails with "Failed to login user". A failure leaves both
- * values as they were.
+ * result false; any other 500 fails as an answer the app cannot read. A 503
+ * fails as the site's maintenance; any other status fails with "Failed to
+ * login user". A failure leaves both values as they were.
  *
  * The install's device tokens go with the credentials, so that the site
  * counts this install's attempts apart from an attacker's; an accepted
@@ -52,5 +54,6 @@ export async function loginUserApiCall(password: string, username: string): Prom
     return false;
   }
 
+  if (isMaintenanceStatus(response.status)) throw new SiteMaintenanceError();
   throw new LoginFailedError();
 }
