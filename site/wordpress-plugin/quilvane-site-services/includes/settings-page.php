@@ -169,7 +169,7 @@ function quilvane_app_links_page() {
 	if ( array() === $errors && isset( $_GET['updated'] ) ) {
 		echo '<div class="notice notice-success"><p>' . esc_html__( 'Settings saved.' ) . '</p></div>';
 	}
-	echo '<p>' . esc_html__( 'Links to this site in e-mails and messages open in the app once the phone has checked the two files below. See the section "Links from e-mails" of the app\'s README.', 'quilvane-site-services' ) . '</p>';
+	echo '<p>' . esc_html__( 'Links to this site in e-mails and messages open in the app once the phone has checked the two files below. See the app\'s guide "Links from e-mails" (docs/links_from_emails.md).', 'quilvane-site-services' ) . '</p>';
 	echo '<form method="post" action="">';
 	wp_nonce_field( QUILVANE_APP_LINKS_NONCE );
 	echo '<h2>Android</h2><table class="form-table" role="presentation">';
