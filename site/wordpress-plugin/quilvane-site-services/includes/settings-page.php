@@ -193,6 +193,8 @@ function quilvane_app_links_page() {
 	);
 	echo '</table>';
 
+	quilvane_lock_list_section();
+
 	echo '<h2>' . esc_html__( 'Check', 'quilvane-site-services' ) . '</h2>';
 	quilvane_app_links_file_check( QUILVANE_ASSET_LINKS_PATH, quilvane_asset_links() );
 	quilvane_app_links_file_check( QUILVANE_APPLE_ASSOC_PATH, quilvane_apple_app_site_association() );
