@@ -1,17 +1,19 @@
-import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
-import { type FreshApp, loadFreshApp, startApp } from '../../../../test/support/app_harness';
-import { storeSession } from '../../../../test/support/stored_session';
-import { AppStack, AppStateNotifier, createRouter, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../nav';
-import { pathForState, stateForPath } from '../router';
+import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
+import { storeSession } from '../../../test/support/stored_session';
+import { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
+import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
+import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../../kit/nav/page_stack';
+import { pathForState, stateForPath } from '../../kit/nav/router';
+import { createRouter } from '../route_table';
 
 const mockShellBuilds: string[] = [];
 
 // A shell with two buttons that navigate the way the pages below it do; it counts its builds.
-jest.mock('../../../main/nav_bar_page', () => {
+jest.mock('../nav_bar_page', () => {
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function NavBarPage({ startTab }: { startTab?: string }) {
-    const { useAppNavigation } = jest.requireActual<typeof import('../navigation')>('../navigation');
+    const { useAppNavigation } = jest.requireActual<typeof import('../../kit/nav/navigation')>('../../kit/nav/navigation');
     const navigation = useAppNavigation();
     useState(() => mockShellBuilds.push(startTab ?? 'default'));
     return createElement(
