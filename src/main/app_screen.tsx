@@ -14,7 +14,7 @@ import { endLaunchPicture, pagePictureSource } from '../platform/launch_picture'
 import { hideNativeSplash } from '../platform/native_splash';
 import { usePicturesLoading } from '../platform/pictures';
 import { NavBarPage } from './nav_bar_page';
-import type { PageContent } from './route_table';
+import { type PageContent, samePage } from './route_table';
 
 /** Re-renders on every notification of the router's refresh notifier. */
 function useRefreshRevision(stack: AppStack<PageContent>): number {
@@ -62,13 +62,6 @@ function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; bui
   return <PageView content={build()} />;
 }
 
-/** Whether two contents draw the same page with the same properties, so that it need not be drawn again. */
-function drawsTheSame(first: PageContent, second: PageContent): boolean {
-  if (first.kind === 'navBarPage' && second.kind === 'navBarPage') return first.startTab === second.startTab;
-  if (first.kind === 'splash' || first.kind === 'awaitingParameters') return first === second;
-  return first.kind === second.kind;
-}
-
 // A notification builds the page's content anew; the page itself is drawn
 // again only when that content changed.
 const PageView = memo(function PageView({ content }: { content: PageContent }) {
@@ -86,7 +79,7 @@ const PageView = memo(function PageView({ content }: { content: PageContent }) {
     case 'awaitingParameters':
       return <AwaitingParameters settled={content.settled} build={content.build} />;
   }
-}, (previous, next) => drawsTheSame(previous.content, next.content));
+}, (previous, next) => samePage(previous.content, next.content));
 
 const NO_FONTS: readonly string[] = [];
 const NO_PICTURES: readonly ImageSourcePropType[] = [];

@@ -33,13 +33,18 @@ function startContent(notifier: AppStateNotifier): PageContent {
   return notifier.loggedIn ? { kind: 'navBarPage' } : { kind: 'loginPage' };
 }
 
-/** Whether two contents show the same page, so that one built page serves both. */
-function samePage(first: PageContent, second: PageContent): boolean {
-  if (first.kind !== second.kind) return false;
+/**
+ * Whether two contents show the same page with the same properties, so that
+ * one built page serves both and need not be drawn again: the shell opens on
+ * the Home tab when no start tab is given. A splash picture or a page awaiting
+ * its parameters is the same only as itself.
+ */
+export function samePage(first: PageContent, second: PageContent): boolean {
   if (first.kind === 'navBarPage' && second.kind === 'navBarPage') {
     return (first.startTab ?? 'HomePage') === (second.startTab ?? 'HomePage');
   }
-  return first.kind !== 'splash' && first.kind !== 'awaitingParameters';
+  if (first.kind === 'splash' || first.kind === 'awaitingParameters') return first === second;
+  return first.kind === second.kind;
 }
 
 export const PAGE_RULES: PageRules<PageContent> = {

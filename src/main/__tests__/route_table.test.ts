@@ -3,7 +3,7 @@ import { FFRoute } from '../../kit/nav/app_router';
 import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
 import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN, type StackEntry } from '../../kit/nav/page_stack';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../kit/nav/route_parameters';
-import { createRouter, PAGE_RULES, type PageContent } from '../route_table';
+import { createRouter, PAGE_RULES, type PageContent, samePage } from '../route_table';
 
 const signedIn = () => new QuilvaneAuthUser({ loggedIn: true, uid: 'true' });
 const signedOut = () => new QuilvaneAuthUser({ loggedIn: false });
@@ -362,5 +362,28 @@ describe('the stack of one page', () => {
   it('shows the login page for a web view at the start route\'s location', () => {
     const stack = stackWith('signed out');
     expect(stack.locationOf(stack.loginPageEntry())).toBe('/');
+  });
+});
+
+describe('one page or two', () => {
+  const splash: PageContent = { kind: 'splash' };
+  const awaiting: PageContent = { kind: 'awaitingParameters', settled: Promise.resolve(true), build: () => LOGIN };
+  it.each<[string, PageContent, PageContent, boolean]>([
+    ['the shell without a start tab and on the Home tab', SHELL, SHELL_HOME, true],
+    ['the shell on the Home tab and without a start tab', SHELL_HOME, SHELL, true],
+    ['the shell without a start tab, twice', SHELL, { kind: 'navBarPage' }, true],
+    ['the shell on the Search tab and without a start tab', SHELL_SEARCH, SHELL, false],
+    ['the shell on the Home and on the Search tab', SHELL_HOME, SHELL_SEARCH, false],
+    ['two login pages', LOGIN, { kind: 'loginPage' }, true],
+    ['the login page and the shell', LOGIN, SHELL, false],
+    ['the Home page alone and the shell', { kind: 'homePage' }, SHELL_HOME, false],
+    ['one splash picture', splash, splash, true],
+    ['two splash pictures', splash, { kind: 'splash' }, false],
+    ['the splash picture and the login page', SPLASH, LOGIN, false],
+    ['one page awaiting its parameters', awaiting, awaiting, true],
+    ['two pages awaiting their parameters', awaiting, { ...awaiting }, false],
+  ])('%s: %s', (_title, first, second, same) => {
+    expect(samePage(first, second)).toBe(same);
+    expect(PAGE_RULES.samePage(first, second)).toBe(same);
   });
 });

@@ -92,7 +92,8 @@ describe('one page at a time', () => {
   it('keeps the start route\'s shell, built once, when "HomePage" is opened over it', async () => {
     await openShell();
     app.rntl.fireEvent.press(screen().getByText('show home'));
-    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    // The shell without a start tab opens on the Home tab: the same page, not drawn again.
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
     expect(screen().getAllByText(/^Shell/, hidden)).toHaveLength(1);
     expect(mockShellBuilds).toEqual(['default']);
   });
@@ -112,7 +113,7 @@ describe('one page at a time', () => {
     await openShell();
     app.rntl.fireEvent.press(screen().getByText('show home'));
     await publish(new QuilvaneAuthUser({ loggedIn: false }));
-    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
     app.rntl.fireEvent.press(screen().getByText('show login'));
     expect(screen().getAllByLabelText('E-MAIL', hidden)).toHaveLength(1);
     expect(screen().queryByText(/^Shell/, hidden)).toBeNull();
