@@ -1,6 +1,6 @@
 <?php
 /**
- * The plugin's tables: made on activation or when missing, dropped on uninstall.
+ * The plugin's tables, made on activation or when missing.
  *
  * @package Quilvane_Site_Services
  */
@@ -64,13 +64,6 @@ function quilvane_install_missing() {
 		quilvane_install_tables();
 	}
 	quilvane_ensure_api_role();
-}
-
-function quilvane_uninstall() {
-	global $wpdb;
-	remove_role( QUILVANE_API_ROLE );
-	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) );
-	delete_option( 'quilvane_db_version' );
 }
 
 /** True when the statement ran without an error (affected rows or not). */
