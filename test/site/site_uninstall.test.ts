@@ -140,7 +140,7 @@ describe.each<[Kind, string[]]>([
     const before = traces(kind);
     for (const id of siteIds) {
       expect(before.sites[id]).toEqual({
-        tables: [`${prefix(id)}quilvane_sign_in`, `${prefix(id)}quilvane_throttle`],
+        tables: [`${prefix(id)}quilvane_device`, `${prefix(id)}quilvane_sign_in`, `${prefix(id)}quilvane_throttle`],
         options: expect.arrayContaining([
           expect.stringMatching(/^_quilvane_sign_in_[0-9a-f]{32}$/),
           expect.stringMatching(/^_quilvane_throttle_[0-9a-f]{32}$/),

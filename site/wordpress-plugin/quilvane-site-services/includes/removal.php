@@ -53,7 +53,7 @@ function quilvane_uninstall_site() {
 	}
 	remove_role( QUILVANE_API_ROLE );
 
-	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) );
+	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) . ', ' . quilvane_table( 'device' ) );
 	delete_option( 'quilvane_db_version' );
 	delete_option( QUILVANE_APP_LINKS_OPTION );
 	foreach ( QUILVANE_OLD_OPTION_PREFIXES as $prefix ) {
