@@ -68,7 +68,6 @@ export function LoginPageWidget() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="login-page">
       <KeyboardLiftedScroll bottoms={bottoms} email={email.focusNode} password={password.focusNode}>
-        <FocusWhenShown node={sessionEndedEmail === undefined ? email.focusNode : password.focusNode} />
         <View style={styles.content}>
           {/* Behind the form: only taps that miss the fields and the buttons land here. */}
           <Pressable
@@ -142,6 +141,8 @@ export function LoginPageWidget() {
             <PrivacyPolicyLink />
           </View>
         </View>
+        {/* After the form: its layout effect runs once the fields' inputs are attached. */}
+        <FocusWhenShown node={sessionEndedEmail === undefined ? email.focusNode : password.focusNode} />
       </KeyboardLiftedScroll>
       {dialog}
     </SafeAreaView>
