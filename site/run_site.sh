@@ -293,8 +293,9 @@ make_docroot() {
   rm -f "$docroot/.htaccess"
   mkdir -p "$docroot/wp-content/mu-plugins" "$docroot/wp-content/uploads"
   if [ "$tls" = 1 ]; then
-    cp "$site_src/wordpress-plugin/quilvane-site-services/quilvane-site-services.php" "$docroot/wp-content/mu-plugins/"
-    cp -r "$site_src/wordpress-plugin/quilvane-site-services/languages" "$docroot/wp-content/mu-plugins/"
+    # A must-use install: the plugin's folder, and its loader beside it.
+    cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/mu-plugins/"
+    cp "$site_src/wordpress-plugin/quilvane-site-services/must-use/quilvane-site-services.php" "$docroot/wp-content/mu-plugins/"
   else
     cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
   fi

@@ -3,7 +3,7 @@
 import '../support/undici_environment';
 
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Agent, fetch } from 'undici';
@@ -689,7 +689,9 @@ describe('the plugin’s Polish translation', () => {
   });
 
   it('translates every text the plugin gives to the translation functions', () => {
-    const source = readFileSync(path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services', 'quilvane-site-services.php'), 'utf8');
+    const plugin = path.join(__dirname, '..', '..', 'site', 'wordpress-plugin', 'quilvane-site-services');
+    const files = readdirSync(plugin, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.php'));
+    const source = files.map((file) => readFileSync(path.join(plugin, file), 'utf8')).join('\n');
     const quoted = String.raw`'((?:[^'\\]|\\.)*)'`;
     const calls = new RegExp(String.raw`(?:__\(\s*${quoted}|_n\(\s*${quoted},\s*${quoted},[^;]*?)\s*,\s*'quilvane-site-services'`, 'g');
     const unquote = (text: string | undefined) => text?.replace(/\\(['\\])/g, '$1') ?? null;

@@ -131,8 +131,8 @@ describe('apiBasicCredentials made with base64', () => {
     expect(apiBasicCredentials).toBe(Buffer.from(longAccount).toString('base64'));
   });
 
-  it("comes out on one line from the README's recipe", () => {
-    const readme = readFileSync(join(__dirname, '..', '..', '..', 'README.md'), 'utf8');
+  it("comes out on one line from the plugin guide's recipe", () => {
+    const readme = readFileSync(join(__dirname, '..', '..', '..', 'docs', 'course_site_plugin.md'), 'utf8');
     const recipe = /`(printf '%s' '[^']*' \| base64[^`]*)`/.exec(readme)?.[1];
     expect(recipe).toBeDefined();
     const made = execFileSync('bash', ['-c', recipe!.replace(/'[^']*:[^']*'/, `'${longAccount}'`)], { encoding: 'utf8' });

@@ -1,0 +1,84 @@
+<?php
+/**
+ * The login route: a password check that hands out a sign-in value.
+ *
+ * @package Quilvane_Site_Services
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * WordPress's refusal as plain text, through the login_errors filter as the
+ * login form shows it, with its own "Error:" lead taken off (the route puts
+ * one "Error: " in front of every refusal).
+ */
+function quilvane_refusal_text( WP_Error $error ) {
+	$html = '';
+	foreach ( $error->get_error_messages() as $message ) {
+		$html .= "\t" . $message . "<br />\n";
+	}
+	$html = (string) apply_filters( 'login_errors', $html );
+	$text = html_entity_decode( wp_strip_all_tags( $html ), ENT_QUOTES, 'UTF-8' );
+	$text = trim( preg_replace( '/\s+/u', ' ', $text ) );
+	foreach ( array_unique( array( 'Error:', __( 'Error:' ) ) ) as $lead ) {
+		if ( 0 === strpos( $text, $lead ) ) {
+			$text = ltrim( substr( $text, strlen( $lead ) ) );
+			break;
+		}
+	}
+	if ( '' === $text ) {
+		$text = wp_strip_all_tags( __( '<strong>Error:</strong> Invalid username, email address or incorrect password.' ) );
+		$text = ltrim( substr( $text, strpos( $text, ':' ) + 1 ) );
+	}
+	return $text;
+}
+
+function quilvane_credentials_refused( WP_Error $error ) {
+	return quilvane_no_store( new WP_REST_Response( array( 'message' => 'Error: ' . quilvane_refusal_text( $error ) ), 500 ) );
+}
+
+function quilvane_login_permission() {
+	if ( quilvane_needs_https() ) {
+		return quilvane_login_refusal( 'quilvane_https_required', __( 'This site takes sign-ins over https only.', 'quilvane-site-services' ) );
+	}
+	return true;
+}
+
+function quilvane_login( WP_REST_Request $request ) {
+	if ( ! $request->is_json_content_type() ) {
+		return new WP_Error( 'quilvane_json_only', __( 'The login route takes a JSON body only.', 'quilvane-site-services' ), array( 'status' => 415 ) );
+	}
+	$origin = $request->get_header( 'origin' );
+	if ( null !== $origin && ! in_array( strtolower( $origin ), quilvane_allowed_origins(), true ) ) {
+		return new WP_Error( 'quilvane_foreign_origin', __( 'Sign-ins are not taken from other sites’ pages.', 'quilvane-site-services' ), array( 'status' => 403 ) );
+	}
+	$body     = $request->get_json_params();
+	$username = is_array( $body ) && isset( $body['username'] ) && is_string( $body['username'] ) ? $body['username'] : null;
+	$password = is_array( $body ) && isset( $body['password'] ) && is_string( $body['password'] ) ? $body['password'] : null;
+	if ( null === $username || null === $password ) {
+		return new WP_Error( 'quilvane_bad_request', __( 'The body needs "username" and "password" as strings.', 'quilvane-site-services' ), array( 'status' => 400 ) );
+	}
+
+	$user = quilvane_throttled_authenticate( $username, $password );
+	if ( is_wp_error( $user ) ) {
+		return 0 === strpos( $user->get_error_code(), 'quilvane_' ) ? $user : quilvane_credentials_refused( $user );
+	}
+	if ( ! quilvane_is_member( $user ) ) {
+		return quilvane_login_refusal( 'quilvane_not_a_member', __( 'This account cannot sign in to the app. Please use the website.', 'quilvane-site-services' ) );
+	}
+	$value = quilvane_issue_sign_in_value( $user );
+	if ( null === $value ) {
+		return quilvane_cannot_check();
+	}
+	return quilvane_no_store(
+		new WP_REST_Response(
+			array(
+				'ID'            => $value,
+				'user_nicename' => $user->user_nicename,
+				'user_email'    => $user->user_email,
+				'display_name'  => $user->display_name,
+			),
+			200
+		)
+	);
+}

@@ -1,0 +1,94 @@
+<?php
+/**
+ * Single-use sign-in values: what the login route hands out and the cookie route claims.
+ *
+ * @package Quilvane_Site_Services
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+function quilvane_value_hash( $value ) {
+	return hash_hmac( 'sha256', (string) $value, wp_salt( 'auth' ) );
+}
+
+/** The part of the password hash that WordPress binds login cookies to, taken as wp_generate_auth_cookie() takes it. */
+function quilvane_pass_frag( $user_pass ) {
+	$user_pass = (string) $user_pass;
+	$classic   = 0 === strpos( $user_pass, '$P$' ) || 0 === strpos( $user_pass, '$2y$' );
+	return $classic ? substr( $user_pass, 8, 4 ) : substr( $user_pass, -4 );
+}
+
+/**
+ * A fresh value bound to the user and their current password for a short
+ * while; the app sends it back as its "user id". Null when it was not stored.
+ */
+function quilvane_issue_sign_in_value( WP_User $user ) {
+	global $wpdb;
+	$table = quilvane_table( 'sign_in' );
+	if ( 0 === wp_rand( 0, 49 ) ) {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d", time() ) );
+	}
+	$value  = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
+	$stored = $wpdb->query(
+		$wpdb->prepare(
+			"INSERT INTO $table (value_hash, user_id, pass_frag, expires) VALUES (%s, %d, %s, %d)",
+			quilvane_value_hash( $value ),
+			$user->ID,
+			quilvane_pass_frag( $user->user_pass ),
+			time() + QUILVANE_SIGN_IN_LIFETIME
+		)
+	);
+	return quilvane_ran( $stored ) && 1 === (int) $stored ? (string) $value : null;
+}
+
+/**
+ * The member a live value was made for, once: of parallel claims exactly one
+ * gets it. A value made before the member's password changed is dead too.
+ */
+function quilvane_claim_sign_in_value( $value ) {
+	global $wpdb;
+	if ( ! is_int( $value ) || $value < QUILVANE_SIGN_IN_MIN ) {
+		return null;
+	}
+	$table = quilvane_table( 'sign_in' );
+	$hash  = quilvane_value_hash( $value );
+	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT user_id, pass_frag, expires FROM $table WHERE value_hash = %s", $hash ) );
+	if ( null === $row || 1 !== (int) $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE value_hash = %s", $hash ) ) || (int) $row->expires < time() ) {
+		return null;
+	}
+	$user = get_userdata( (int) $row->user_id );
+	return false !== $user && hash_equals( (string) $row->pass_frag, quilvane_pass_frag( $user->user_pass ) ) ? $user : null;
+}
+
+/** Ends the user's live values: all of them, or those made for another password than $pass_frag. */
+function quilvane_forget_sign_in_values( $user_id, $pass_frag = null ) {
+	global $wpdb;
+	$table = quilvane_table( 'sign_in' );
+	if ( null === $pass_frag ) {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d", $user_id ) );
+	} else {
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d AND pass_frag <> %s", $user_id, $pass_frag ) );
+	}
+}
+/**
+ * Every password change (wp_set_password(), a profile or a reset) ends by
+ * cleaning the user's cache; the stored hash is read afresh there.
+ */
+function quilvane_forget_values_of_old_passwords( $user_id ) {
+	global $wpdb;
+	if ( wp_installing() || QUILVANE_DB_VERSION !== get_option( 'quilvane_db_version' ) ) {
+		return;
+	}
+	$user_pass = $wpdb->get_var( $wpdb->prepare( "SELECT user_pass FROM {$wpdb->users} WHERE ID = %d", $user_id ) );
+	quilvane_forget_sign_in_values( $user_id, null === $user_pass ? null : quilvane_pass_frag( $user_pass ) );
+}
+
+/**
+ * All of a member's sessions ended (WP_Session_Tokens::destroy_all(), the
+ * last one signed out): values made before are ended with them.
+ */
+function quilvane_forget_values_with_sessions( $meta_ids, $user_id, $meta_key ) {
+	if ( 'session_tokens' === $meta_key ) {
+		quilvane_forget_sign_in_values( $user_id );
+	}
+}
