@@ -30,10 +30,12 @@ function qa_is_api_request() {
 	return ( defined( 'REST_REQUEST' ) && REST_REQUEST ) || ( defined( 'XMLRPC_REQUEST' ) && XMLRPC_REQUEST );
 }
 
-/** Roles added at run time, never stored, as the forum and LMS plugins add theirs. */
+/**
+ * Roles added at run time, as the forum and LMS plugins add theirs; kept out
+ * of the roles list that WordPress writes back whenever a role changes.
+ */
 function qa_run_time_roles( WP_Roles $roles, array $added ) {
 	foreach ( $added as $name => $capabilities ) {
-		$roles->roles[ $name ]        = array( 'name' => $name, 'capabilities' => $capabilities );
 		$roles->role_objects[ $name ] = new WP_Role( $name, $capabilities );
 		$roles->role_names[ $name ]   = $name;
 	}
@@ -62,7 +64,6 @@ add_action(
 			);
 		}
 		if ( qa_kind( 's2member' ) ) {
-			$roles->roles['subscriber']['capabilities']['access_s2member_level0'] = true;
 			$roles->role_objects['subscriber']->capabilities['access_s2member_level0'] = true;
 			$levels = array();
 			for ( $level = 1; $level <= 4; $level++ ) {
@@ -221,7 +222,7 @@ add_action(
 	'set_logged_in_cookie',
 	static function ( $cookie, $expire, $expiration, $user_id ) {
 		if ( qa_kind( 'litespeed' ) ) {
-			setcookie( '_lscache_vary', 'logged-in%3D' . $user_id, array( 'expires' => $expire, 'path' => COOKIEPATH, 'httponly' => true ) );
+			setcookie( '_lscache_vary', 'logged-in=' . $user_id, array( 'expires' => $expire, 'path' => COOKIEPATH, 'httponly' => true ) );
 		}
 	},
 	10,

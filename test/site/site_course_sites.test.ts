@@ -76,8 +76,9 @@ beforeAll(() => {
        add_role('teacher', 'Teacher', array('read' => true, 'edit_posts' => true, 'upload_files' => true));
        $ids = array();
        foreach (json_decode(${JSON.stringify(JSON.stringify(ACCOUNTS))}, true) as $login => $account) {
-         $id = wp_insert_user(array('user_login' => $login, 'user_email' => $login . '@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}, 'role' => ''));
+         $id = username_exists($login) ?: wp_insert_user(array('user_login' => $login, 'user_email' => $login . '@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}));
          $user = new WP_User($id);
+         $user->set_role('');
          foreach ($account['roles'] as $role) { $user->add_role($role); }
          foreach ($account['caps'] ?? array() as $cap) { $user->add_cap($cap); }
          foreach ($account['meta'] ?? array() as $key => $value) { update_user_meta($id, $key, $value); }
@@ -147,19 +148,21 @@ async function websiteSignIn(siteKinds: string[], login: string): Promise<string
 const appCookie = () => fakeCookieManager.cookieHeader(site.siteBaseUrl);
 const notes = (): string[] => JSON.parse(php(`echo wp_json_encode(get_option('qa_course_site_notes', array()));`)) as string[];
 
-type Row = [title: string, kinds: string[], login: string, outcome: Outcome, then?: (app: SiteApp, kinds: string[], login: string) => Promise<void>];
+type Then = (app: SiteApp, kinds: string[], login: string) => Promise<void>;
+type Row = { title: string; kinds: string[]; login: string; outcome: Outcome; then?: Then };
+const row = (title: string, kinds: string[], login: string, outcome: Outcome, then?: Then): Row => ({ title, kinds, login, outcome, then });
 
 describe('a member of a course site signs in with the app', () => {
   const SIGNED_IN: Outcome = { signedIn: true };
   const rows: Row[] = [
-    [
+    row(
       'on WordPress that renews an older password hash at the right password (MD5 here, bcrypt on 6.8)',
       [],
       'cs-md5',
       SIGNED_IN,
       async () => expect(php(`echo get_userdata(${ids['cs-md5']})->user_pass;`, [])).toMatch(/^\$(P|wp)/),
-    ],
-    [
+    ),
+    row(
       'with bbPress, also after a page view has handed the member and the API account its forum role',
       ['bbpress'],
       'cs-forum',
@@ -171,19 +174,19 @@ describe('a member of a course site signs in with the app', () => {
         expect(php(`echo implode(',', get_userdata(${site.api.id})->roles);`, kinds)).toContain('bbp_participant');
         expect(php(`echo wp_json_encode(quilvane_api_account_check()[0]);`, kinds)).toBe('true');
       },
-    ],
-    ['with s2Member, a member at level 0 (a subscriber), whose wp_login redirects', ['s2member'], 'cs-level0', SIGNED_IN],
-    ['with s2Member, a member at level 2', ['s2member'], 'cs-level2', SIGNED_IN],
-    ['with LifterLMS, a student', ['lifterlms'], 'cs-student', SIGNED_IN],
-    ['with Ultimate Member, a member of its own role', ['ultimate-member'], 'cs-um', SIGNED_IN],
-    [
+    ),
+    row('with s2Member, a member at level 0 (a subscriber), whose wp_login redirects', ['s2member'], 'cs-level0', SIGNED_IN),
+    row('with s2Member, a member at level 2', ['s2member'], 'cs-level2', SIGNED_IN),
+    row('with LifterLMS, a student', ['lifterlms'], 'cs-student', SIGNED_IN),
+    row('with Ultimate Member, a member of its own role', ['ultimate-member'], 'cs-um', SIGNED_IN),
+    row(
       'with Wordfence Login Security’s CAPTCHA, and no verification e-mail',
       ['wordfence-captcha'],
       'cs-wordfence',
       SIGNED_IN,
       async () => expect(notes().filter((note) => note.includes('cs-wordfence'))).toEqual([]),
-    ],
-    [
+    ),
+    row(
       'with All-In-One Security turning away REST requests without a user, which still guards the rest of wc/',
       ['aios-rest-guard'],
       'cs-aios',
@@ -194,8 +197,8 @@ describe('a member of a course site signs in with the app', () => {
           expect([route, response.status, await response.text()]).toEqual([route, 500, expect.stringContaining('not authorized')]);
         }
       },
-    ],
-    [
+    ),
+    row(
       'with Two Factor, a member with a second factor: refused in Polish, and the right password is no failure',
       ['two-factor'],
       'cs-2fa',
@@ -203,9 +206,9 @@ describe('a member of a course site signs in with the app', () => {
       async (app, _kinds, login) => {
         for (let i = 0; i < 6; i++) expect(await chain(app, login)).toEqual({ signedIn: false, text: SECOND_STEP });
       },
-    ],
-    ['with Two Factor, a member without one', ['two-factor'], 'cs-2fa-none', SIGNED_IN],
-    [
+    ),
+    row('with Two Factor, a member without one', ['two-factor'], 'cs-2fa-none', SIGNED_IN),
+    row(
       'with Restrict Content’s account-sharing guard, after and before sign-ins on the website',
       ['restrict-content'],
       'cs-sharing',
@@ -217,8 +220,8 @@ describe('a member of a course site signs in with the app', () => {
         expect(await signedInPage(kinds, website)).toBe(true);
         expect(await signedInPage(kinds, app)).toBe(true);
       },
-    ],
-    [
+    ),
+    row(
       'with LiteSpeed Cache, whose vary cookie reaches the web view with the login cookies',
       ['litespeed'],
       'cs-vary',
@@ -231,11 +234,11 @@ describe('a member of a course site signs in with the app', () => {
         ]);
         expect(fakeCookieManager.jar[2]).toMatchObject({ value: `logged-in%3D${ids['cs-vary']}`, httpOnly: true, secure: true });
       },
-    ],
-    ['with a lockout plugin whose refusal holds a time', ['lockout-until'], 'cs-until', { signedIn: false, text: 'Konto zablokowane do 10:30.' }],
-    ['with a plugin whose refusal has its own lead', ['lockout-lead'], 'cs-lead', { signedIn: false, text: 'Too many failed login attempts.' }],
-    ['with WooCommerce, a customer', [], 'cs-customer', SIGNED_IN],
-    [
+    ),
+    row('with a lockout plugin whose refusal holds a time', ['lockout-until'], 'cs-until', { signedIn: false, text: 'Konto zablokowane do 10:30.' }),
+    row('with a plugin whose refusal has its own lead', ['lockout-lead'], 'cs-lead', { signedIn: false, text: 'Too many failed login attempts.' }),
+    row('with WooCommerce, a customer', [], 'cs-customer', SIGNED_IN),
+    row(
       'with all of these plugins at once, after a website sign-in',
       ['bbpress', 's2member', 'wordfence-captcha', 'aios-rest-guard', 'two-factor', 'restrict-content', 'litespeed'],
       'cs-everything',
@@ -245,10 +248,10 @@ describe('a member of a course site signs in with the app', () => {
         expect(await chain(app, login)).toEqual(SIGNED_IN);
         expect(fakeCookieManager.jar.map((cookie) => cookie.name)).toContain('_lscache_vary');
       },
-    ],
+    ),
   ];
 
-  it.each(rows)('%s', async (_title, kinds, login, outcome, then) => {
+  it.each(rows)('$title', async ({ kinds, login, outcome, then }) => {
     if (login === 'cs-md5') php(`global $wpdb; $wpdb->query($wpdb->prepare("UPDATE {$wpdb->users} SET user_pass = MD5(%s) WHERE ID = %d", ${JSON.stringify(PASSWORD)}, ${ids[login]}));`, []);
     if (login === 'cs-everything') await websiteSignIn(kinds, login);
     const app = await appFor(kinds);
@@ -284,5 +287,91 @@ describe('accounts that can change the site are refused, whatever makes them so'
     const app = await appFor(kinds);
     expect(await chain(app, login)).toEqual({ signedIn: false, text: NOT_A_MEMBER });
     expect(fakeCookieManager.jar).toEqual([]);
+  });
+});
+
+describe('the settings page', () => {
+  const PAGE = new URL('wp-admin/options-general.php?page=quilvane-app', site.siteBaseUrl);
+  let admin: string;
+
+  beforeAll(async () => {
+    const response = await fetch(new URL('wp-login.php', site.siteBaseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
+      body: new URLSearchParams({ log: site.admin.username, pwd: site.admin.password, testcookie: '1' }).toString(),
+      redirect: 'manual',
+    });
+    admin = response.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0]!)
+      .join('; ');
+  });
+  afterEach(() => php(`delete_option('quilvane_member_roles_ticked');`, []));
+
+  const page = async (kinds: string[] = []) =>
+    (await fetch(PAGE, { headers: { Cookie: admin, 'X-QA-Kinds': kinds.join(',') }, redirect: 'manual' })).text();
+  const roleStates = (html: string) => Object.fromEntries([...html.matchAll(/<tr data-role="([^"]+)" data-state="([^"]+)"/g)].map((m) => [m[1]!, m[2]!]));
+
+  it('shows which roles count as members, which never do, and which may be ticked', async () => {
+    const states = roleStates(await page(['bbpress', 's2member', 'lifterlms']));
+    expect(states).toMatchObject({
+      subscriber: 'default',
+      customer: 'default',
+      student: 'default',
+      s2member_level3: 'default',
+      bbp_participant: 'default',
+      bbp_spectator: 'default',
+      teacher: 'privileged',
+      shop_manager: 'privileged',
+      bbp_moderator: 'privileged',
+      bbp_keymaster: 'privileged',
+      administrator: 'privileged',
+      contributor: 'privileged',
+    });
+    expect(states).not.toHaveProperty('quilvane_api');
+  });
+
+  it('saves a ticked role, whose users then sign in, and never a role that can change the site', async () => {
+    php(`add_role('course_guest', 'Course guest', array('read' => true, 'view_course_notes' => true));
+         $id = username_exists('cs-guest') ?: wp_insert_user(array('user_login' => 'cs-guest', 'user_email' => 'cs-guest@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}, 'role' => 'course_guest'));`, []);
+    const app = await appFor([]);
+    expect(await chain(app, 'cs-guest')).toEqual({ signedIn: false, text: NOT_A_MEMBER });
+    const html = await page();
+    expect(roleStates(html)['course_guest']).toBe('open');
+    const nonce = /id="quilvane-member-roles">.*?name="_wpnonce" value="([^"]+)"/s.exec(html)![1]!;
+
+    const saved = await fetch(PAGE, {
+      method: 'POST',
+      headers: { Cookie: admin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams([
+        ['_wpnonce', nonce],
+        ['quilvane_member_roles_form', '1'],
+        ['quilvane_member_roles[]', 'course_guest'],
+        ['quilvane_member_roles[]', 'teacher'],
+        ['quilvane_member_roles[]', 'administrator'],
+      ]).toString(),
+      redirect: 'manual',
+    });
+    expect(saved.status).toBe(302);
+    expect(php(`echo wp_json_encode(get_option('quilvane_member_roles_ticked'));`, [])).toBe('["course_guest"]');
+    expect(roleStates(await page())['course_guest']).toBe('ticked');
+    expect(await chain(app, 'cs-guest')).toEqual({ signedIn: true });
+  });
+
+  it.each([
+    ['a REST guard', 'all-in-one-wp-security-and-firewall/wp-security.php', 'rest-guard'],
+    ['an account-sharing guard', 'restrict-content/restrictcontent.php', 'sharing-guard'],
+    ['a second-factor plugin', 'two-factor/two-factor.php', 'second-factor'],
+    ['a second-factor plugin', 'wp-2fa/wp-2fa.php', 'second-factor'],
+    ['a page cache', 'litespeed-cache/litespeed-cache.php', 'page-cache'],
+  ])('warns about %s (%s) and says what it does about it', async (_title, file, warning) => {
+    expect(await page()).not.toContain(`id="quilvane-warning-${warning}"`);
+    php(`update_option('active_plugins', array_merge(get_option('active_plugins', array()), array('${file}')));`, []);
+    try {
+      const html = await page();
+      expect(html).toMatch(new RegExp(`id="quilvane-warning-${warning}"><p><strong>[^<]+</strong>: [^<]{40,}</p>`));
+    } finally {
+      php(`update_option('active_plugins', array_values(array_diff(get_option('active_plugins', array()), array('${file}'))));`, []);
+    }
   });
 });

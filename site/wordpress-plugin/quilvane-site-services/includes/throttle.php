@@ -207,10 +207,10 @@ function quilvane_throttled_authenticate( $username, $password ) {
 		$user = quilvane_too_long_for_a_login( $username )
 			? new WP_Error( 'authentication_failed', __( '<strong>Error:</strong> Invalid username, email address or incorrect password.' ) )
 			: quilvane_wp_authenticate( $username, $password );
-		if ( is_wp_error( $user ) ) {
+		if ( is_wp_error( $user ) && ! quilvane_is_second_step_refusal( $user ) ) {
 			return quilvane_throttle_count_failure( array( $keys['address'] ), $limits['window'] ) ? $user : quilvane_cannot_check();
 		}
-		// The right password from this address: its own failures on the account are forgiven.
+		// The right password from this address (a second step still to come included): its own failures on the account are forgiven.
 		if ( ! quilvane_throttle_forget( $keys['account_address'] ) || ! quilvane_throttle_uncount( $keys['account'] ) ) {
 			return quilvane_cannot_check();
 		}
