@@ -78,6 +78,20 @@ add_action(
 		if ( qa_kind( 'lifterlms' ) ) {
 			qa_run_time_roles( $roles, array( 'student' => array( 'read' => true ) ) );
 		}
+		if ( qa_kind( 'test-roles' ) ) {
+			qa_run_time_roles(
+				$roles,
+				array(
+					'customer'      => array( 'read' => true ),
+					'shop_manager'  => array( 'read' => true, 'manage_woocommerce' => true, 'view_woocommerce_reports' => true, 'edit_products' => true ),
+					'course_editor' => array( 'edit_others_posts' => true ),
+					'teacher'       => array( 'read' => true, 'edit_posts' => true, 'upload_files' => true ),
+				)
+			);
+		}
+		if ( qa_kind( 'course-guest' ) ) {
+			qa_run_time_roles( $roles, array( 'course_guest' => array( 'read' => true, 'view_course_notes' => true ) ) );
+		}
 		if ( qa_kind( 'ultimate-member' ) ) {
 			qa_run_time_roles( $roles, array( 'um_course-member' => array( 'read' => true ) ) );
 		}

@@ -22,9 +22,17 @@ const NOT_A_MEMBER = 'To konto nie może logować się w aplikacji. Skorzystaj z
 const SECOND_STEP = 'To konto wymaga drugiego kroku logowania, którego aplikacja nie obsługuje. Zaloguj się na stronie internetowej.';
 const ALL_KINDS = ['bbpress', 's2member', 'lifterlms', 'ultimate-member', 'wordfence-captcha', 'aios-rest-guard', 'two-factor', 'restrict-content', 'litespeed'];
 
+/**
+ * The kinds as a header or variable. This suite's own roles (a customer, a
+ * shop manager, teachers) come with every request of its own: roles stored on
+ * the site are read and written back whole, and other suites add theirs at
+ * the same time.
+ */
+const kindsText = (kinds: string[]) => ['test-roles', ...kinds].join(',');
+
 /** PHP with the site loaded and the given kinds at work. */
 function php(code: string, kinds: string[] = ALL_KINDS): string {
-  return execFileSync(site.php, [code], { encoding: 'utf8', env: { ...process.env, QA_KINDS: kinds.join(',') } });
+  return execFileSync(site.php, [code], { encoding: 'utf8', env: { ...process.env, QA_KINDS: kindsText(kinds) } });
 }
 
 // login: roles, capabilities given directly, user meta
@@ -70,11 +78,7 @@ beforeAll(() => {
   copyFileSync(path.join(__dirname, 'course_site_plugins.php'), PLUGIN_FILE);
   ids = JSON.parse(
     php(
-      `add_role('customer', 'Customer', array('read' => true));
-       add_role('shop_manager', 'Shop manager', array('read' => true, 'manage_woocommerce' => true, 'view_woocommerce_reports' => true, 'edit_products' => true));
-       add_role('course_editor', 'Course editor', array('edit_others_posts' => true));
-       add_role('teacher', 'Teacher', array('read' => true, 'edit_posts' => true, 'upload_files' => true));
-       $ids = array();
+      `$ids = array();
        foreach (json_decode(${JSON.stringify(JSON.stringify(ACCOUNTS))}, true) as $login => $account) {
          $id = username_exists($login) ?: wp_insert_user(array('user_login' => $login, 'user_email' => $login . '@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}));
          $user = new WP_User($id);
@@ -102,7 +106,7 @@ async function appFor(kinds: string[]): Promise<SiteApp> {
   setTestSettings({ siteBaseUrl: site.siteBaseUrl, apiBasicCredentials: site.apiBasicCredentials });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   return startSiteApp({
-    fetch: (url, init) => nodeFetch(url, { ...init, headers: [...init.headers, ['X-QA-Kinds', kinds.join(',')]] }),
+    fetch: (url, init) => nodeFetch(url, { ...init, headers: [...init.headers, ['X-QA-Kinds', kindsText(kinds)]] }),
   });
 }
 
@@ -121,7 +125,7 @@ const bodyClass = (html: string) => /<body[^>]*\bclass="([^"]*)"/.exec(html)?.[1
 
 /** Whether a page view with the cookie header is signed in, the kinds at work. */
 async function signedInPage(kinds: string[], cookie: string): Promise<boolean> {
-  const response = await fetch(site.siteBaseUrl, { headers: { Cookie: cookie, 'X-QA-Kinds': kinds.join(',') }, redirect: 'manual' });
+  const response = await fetch(site.siteBaseUrl, { headers: { Cookie: cookie, 'X-QA-Kinds': kindsText(kinds) }, redirect: 'manual' });
   return bodyClass(await response.text()).includes('logged-in');
 }
 
@@ -133,7 +137,7 @@ async function websiteSignIn(siteKinds: string[], login: string): Promise<string
   const kinds = siteKinds.filter((kind) => kind !== 'wordfence-captcha');
   const response = await fetch(new URL('wp-login.php', site.siteBaseUrl), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check', 'X-QA-Kinds': kinds.join(',') },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check', 'X-QA-Kinds': kindsText(kinds) },
     body: new URLSearchParams({ log: login, pwd: PASSWORD, testcookie: '1' }).toString(),
     redirect: 'manual',
   });
@@ -193,7 +197,7 @@ describe('a member of a course site signs in with the app', () => {
       SIGNED_IN,
       async (_app, kinds) => {
         for (const route of ['wp-json/wc/v3/qvs-login-other', 'wp-json/wc/v3/orders', 'wp-json/wp/v2/users']) {
-          const response = await fetch(new URL(route, site.siteBaseUrl), { headers: { 'X-QA-Kinds': kinds.join(',') } });
+          const response = await fetch(new URL(route, site.siteBaseUrl), { headers: { 'X-QA-Kinds': kindsText(kinds) } });
           expect([route, response.status, await response.text()]).toEqual([route, 500, expect.stringContaining('not authorized')]);
         }
       },
@@ -233,6 +237,48 @@ describe('a member of a course site signs in with the app', () => {
           '_lscache_vary',
         ]);
         expect(fakeCookieManager.jar[2]).toMatchObject({ value: `logged-in%3D${ids['cs-vary']}`, httpOnly: true, secure: true });
+
+        // The web build: the browser gets it by the answer's own Set-Cookie, beside the login cookies.
+        const json = { 'Content-Type': 'application/json; charset=utf-8', 'X-QA-Kinds': kindsText(['litespeed']) };
+        const login = await fetch(new URL('wp-json/wc/v3/qvs-login', site.siteBaseUrl), {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ username: 'cs-vary', password: PASSWORD }),
+        });
+        const { ID } = (await login.json()) as { ID: string };
+        const placed = await fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
+          method: 'POST',
+          headers: {
+            ...json,
+            authorization: `Basic ${site.apiBasicCredentials}`,
+            'X-Quilvane-Site-Cookies': 'set-cookie',
+            Origin: new URL(site.siteBaseUrl).origin,
+          },
+          body: `{"user_id":${ID}}`,
+        });
+        expect(placed.status).toBe(200);
+        await placed.text();
+        expect(placed.headers.getSetCookie().map((line) => line.split('=')[0])).toEqual([
+          '_lscache_vary',
+          expect.stringMatching(/^wordpress_logged_in_/),
+          expect.stringMatching(/^wordpress_[0-9a-f]{32}$/),
+        ]);
+
+        // The phone: in the answer alone, with no Set-Cookie of its own.
+        const again = await fetch(new URL('wp-json/wc/v3/qvs-login', site.siteBaseUrl), {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ username: 'cs-vary', password: PASSWORD }),
+        });
+        const phone = await fetch(new URL('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', site.siteBaseUrl), {
+          method: 'POST',
+          headers: { ...json, authorization: `Basic ${site.apiBasicCredentials}` },
+          body: `{"user_id":${((await again.json()) as { ID: string }).ID}}`,
+        });
+        expect(phone.headers.getSetCookie()).toEqual([]);
+        expect(((await phone.json()) as { cookies: unknown }).cookies).toEqual([
+          { name: '_lscache_vary', value: `logged-in%3D${ids['cs-vary']}`, path: '/', expires: expect.any(Number), httponly: true },
+        ]);
       },
     ),
     row('with a lockout plugin whose refusal holds a time', ['lockout-until'], 'cs-until', { signedIn: false, text: 'Konto zablokowane do 10:30.' }),
@@ -309,7 +355,7 @@ describe('the settings page', () => {
   afterEach(() => php(`delete_option('quilvane_member_roles_ticked');`, []));
 
   const page = async (kinds: string[] = []) =>
-    (await fetch(PAGE, { headers: { Cookie: admin, 'X-QA-Kinds': kinds.join(',') }, redirect: 'manual' })).text();
+    (await fetch(PAGE, { headers: { Cookie: admin, 'X-QA-Kinds': kindsText(kinds) }, redirect: 'manual' })).text();
   const roleStates = (html: string) => Object.fromEntries([...html.matchAll(/<tr data-role="([^"]+)" data-state="([^"]+)"/g)].map((m) => [m[1]!, m[2]!]));
 
   it('shows which roles count as members, which never do, and which may be ticked', async () => {
@@ -332,17 +378,19 @@ describe('the settings page', () => {
   });
 
   it('saves a ticked role, whose users then sign in, and never a role that can change the site', async () => {
-    php(`add_role('course_guest', 'Course guest', array('read' => true, 'view_course_notes' => true));
-         $id = username_exists('cs-guest') ?: wp_insert_user(array('user_login' => 'cs-guest', 'user_email' => 'cs-guest@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}, 'role' => 'course_guest'));`, []);
-    const app = await appFor([]);
+    // A role of this suite's requests only: the ticked option is the site's, other suites read the member roles at the same time.
+    const kinds = ['course-guest'];
+    php(`$id = username_exists('cs-guest') ?: wp_insert_user(array('user_login' => 'cs-guest', 'user_email' => 'cs-guest@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}));
+         (new WP_User($id))->set_role('course_guest');`, kinds);
+    const app = await appFor(kinds);
     expect(await chain(app, 'cs-guest')).toEqual({ signedIn: false, text: NOT_A_MEMBER });
-    const html = await page();
+    const html = await page(kinds);
     expect(roleStates(html)['course_guest']).toBe('open');
     const nonce = /id="quilvane-member-roles">.*?name="_wpnonce" value="([^"]+)"/s.exec(html)![1]!;
 
     const saved = await fetch(PAGE, {
       method: 'POST',
-      headers: { Cookie: admin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { Cookie: admin, 'Content-Type': 'application/x-www-form-urlencoded', 'X-QA-Kinds': kindsText(kinds) },
       body: new URLSearchParams([
         ['_wpnonce', nonce],
         ['quilvane_member_roles_form', '1'],
@@ -354,7 +402,7 @@ describe('the settings page', () => {
     });
     expect(saved.status).toBe(302);
     expect(php(`echo wp_json_encode(get_option('quilvane_member_roles_ticked'));`, [])).toBe('["course_guest"]');
-    expect(roleStates(await page())['course_guest']).toBe('ticked');
+    expect(roleStates(await page(kinds))['course_guest']).toBe('ticked');
     expect(await chain(app, 'cs-guest')).toEqual({ signedIn: true });
   });
 

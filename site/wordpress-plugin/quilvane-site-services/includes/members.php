@@ -92,10 +92,16 @@ function quilvane_default_member_roles() {
 	return array_values( array_unique( $roles ) );
 }
 
-/** The further roles the site owner ticked (as saved: the page offers only roles without privileges). */
+/** The further roles the site owner ticked: those of the site that hold no privileges, whatever the option says. */
 function quilvane_ticked_member_roles() {
 	$ticked = get_option( QUILVANE_MEMBER_ROLES_OPTION, array() );
-	return is_array( $ticked ) ? array_values( array_filter( $ticked, 'is_string' ) ) : array();
+	$ticked = is_array( $ticked ) ? array_filter( $ticked, 'is_string' ) : array();
+	return array_values(
+		array_filter(
+			$ticked,
+			static fn( $role_name ) => null !== get_role( $role_name ) && array() === quilvane_role_privileges( $role_name )
+		)
+	);
 }
 
 /** Roles whose users may get cookies. Site owners tick further ones on the settings page or name them here. */
