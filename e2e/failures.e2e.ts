@@ -14,6 +14,7 @@ const LOGIN_ROUTE = '**/wp-json/wc/v3/qvs-login';
 const COOKIE_ROUTE = '**/wp-json/wc/v3/qvs-wp-get-user-auth-cookies';
 const NO_CONNECTION = 'Brak połączenia z internetem. Sprawdź połączenie i spróbuj ponownie.';
 const SITE_ERROR = 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.';
+const MAINTENANCE = 'Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.';
 const PAGE_ERROR = 'Nie udało się wczytać strony.';
 
 const site = localSite();
@@ -57,8 +58,9 @@ const routed = (pattern: string, handler: (route: Route) => Promise<void> | void
 });
 
 // The failures the app cannot read go to its reporting of unhandled errors; a cookie call the
-// site answers with another status than 200 goes to the developer log, as one line.
-type Reported = 'error' | 'log';
+// site answers with another status than 200 goes to the developer log, as one line; a 503 of
+// the cookie call goes to both.
+type Reported = 'error' | 'log' | 'both';
 
 describe('a sign-in that fails', () => {
   it.each<[string, Failing, string, Reported?]>([
@@ -82,7 +84,20 @@ describe('a sign-in that fails', () => {
           return end;
         },
       },
-      SITE_ERROR,
+      MAINTENANCE,
+    ],
+    [
+      'a 503 of a server in front of the site',
+      routed(LOGIN_ROUTE, (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Przerwa techniczna</h1>' })),
+      MAINTENANCE,
+    ],
+    [
+      'the cookie call answered 503 after the right password',
+      routed(COOKIE_ROUTE, (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'maintenance', message: 'Przerwa' }) }),
+      ),
+      MAINTENANCE,
+      'both',
     ],
     ['another plugin’s fatal error (WordPress’s 500)', routed(LOGIN_ROUTE, failOnSite('fatal')), SITE_ERROR],
     ['the database down (WordPress’s 500)', routed(LOGIN_ROUTE, failOnSite('database')), SITE_ERROR],
@@ -131,8 +146,8 @@ describe('a sign-in that fails', () => {
 
     await shown(session.page, 'login-button').tap();
     await tab(session.page, 'Kursy').waitFor();
-    expect(session.pageErrors).toHaveLength(reported === 'error' ? 1 : 0);
-    if (reported === 'log') expect(logged).toContainEqual(expect.stringContaining('"code"'));
+    expect(session.pageErrors).toHaveLength(reported === 'log' ? 0 : 1);
+    if (reported !== 'error') expect(logged).toContainEqual(expect.stringContaining('"code"'));
     for (const secret of [site.member.password, site.apiBasicCredentials]) {
       expect([...session.pageErrors, ...logged].join('\n')).not.toContain(secret);
     }

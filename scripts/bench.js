@@ -1,25 +1,34 @@
 // Measures the app against its targets. Timed figures come from RUNS runs
 // (median with min and max); the app and its floors are measured in turns
-// within one run of the bench, in Chromium at phone size with touch:
+// within one run of the bench, in Chromium at phone size with touch, and
+// every paint is taken by one method (page_marks.js): the second animation
+// frame after the one that first sees the element shown.
 //   (a) the first screen of the web build: the splash picture's first paint;
-//       the login label's first paint after navigation, against a bare Expo
-//       web app (one View, one Text) built and served the same way:
-//       G = paint / (1050 ms + the bare app's first contentful paint); the
-//       time from the root's one-second timer to that paint; the same under
-//       an emulated slow link;
-//   (b) the sign-in, from the touch on "ZALOGUJ" to the signed-in page's
+//       the login label's paint after navigation, against a bare Expo web app
+//       (one View, one Text) built and served the same way, whose text is
+//       taken by the same method: G = label / (1050 ms + the bare text); when
+//       the root's one-second timer starts, after the page's scripts have run;
+//   (b) the second opening, signed in: navigation to the Kursy page painted,
+//       against the same floor, and the website's own second opening (the
+//       course page with the site's remembered cookie); the page loads once;
+//   (c) the first opening, from navigation to the signed-in course page, the
+//       member typing at the same pace on both sides, against the website's
+//       own way in (wp-login.php with redirect_to the course page and "remember
+//       me"), over a slow 3G link in the same run (and over the plain link);
+//   (d) the sign-in, from the touch on "ZALOGUJ" to the signed-in page's
 //       first paint, less the browser's own delay for a tap (measured on a
 //       plain element) and less the two site requests' own time (request
 //       pairs sent just before and just after the chain);
-//   (c) 20 sign-out/sign-in cycles: elements, event listeners and JS heap
-//       (after garbage collection), at the start and at the end;
-//   (d) the bytes the web first screen downloads (every file fetched before
-//       the login label is up, counted once), raw and as served;
-//   (e) the Android Hermes bundle as a release build ships it (exported with
+//   (e) CYCLES sign-out/sign-in cycles: elements, event listeners and JS heap
+//       (after garbage collection), after WARM_CYCLES cycles and at the end;
+//   (f) the bytes on the wire before the login label is painted, first visit,
+//       the service worker's fetches included; the script the first screen
+//       runs and the scripts loaded after it;
+//   (g) the Android Hermes bundle as a release build ships it (exported with
 //       source maps, so without debug info), against a plain bare Expo app
 //       and against one that imports the same native modules, and the
 //       keyboard controller's share of it;
-//   (f) the site page loads per sign-in.
+//   (h) the site page loads per sign-in.
 // Starts the local site and stops it again; installs Chromium when missing.
 const { execFileSync } = require('node:child_process');
 const { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } = require('node:fs');
@@ -32,25 +41,36 @@ const { chromium } = require('playwright-core');
 const { exportAndroid, exportBareAndroid, exportBareWeb } = require('./bench/bare_app');
 const { bytecodeShares, packagesIn } = require('./bench/bundle_map');
 const { against, count, kb, mb, median, ms, ratio, spread, stats, times } = require('./bench/figures');
+const { appFirstOpening, COURSE_QUERY, secondOpening, siteFirstOpening, TYPING_DELAY_MS } = require('./bench/openings');
 const { addPlainTarget, recordMarks, removePlainTarget } = require('./bench/page_marks');
+const { startSlowLink } = require('./bench/slow_link');
 const { precompress } = require('./precompress_web');
 
 const ROOT = resolve(dirname(process.argv[1]), '..');
 const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const RUNS = Math.max(7, Number(process.env.QUILVANE_BENCH_RUNS ?? 7));
-const CYCLES = 20;
+/** The slow link's runs: each takes the better part of a minute. */
+const SLOW_RUNS = Math.max(3, Number(process.env.QUILVANE_BENCH_SLOW_RUNS ?? 3));
+const CYCLES = 60;
+/** Cycles after which compiled code and the browser's own objects have settled. */
+const WARM_CYCLES = 10;
+const CYCLE_RUNS = 3;
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 // The splash's one second and a frame's margin around it.
 const FLOOR_MS = 1050;
-const SLOW_LINK = { offline: false, latency: 40, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
+// The browser's "Slow 3G" profile: 2 s latency per request, 400 kbit/s each way.
+const SLOW_3G = { latencyMs: 2000, downBytesPerSecond: 400e3 / 8, upBytesPerSecond: 400e3 / 8 };
 const TARGETS = {
   splashPaintMs: 100,
   g: 1.0,
+  timerAfterScriptsMs: 0,
   timerToLoginMs: 40,
+  secondOpeningOverFloor: 1.02,
+  firstOpeningSlowOverSite: 1.0,
   webRawBytes: 650e3,
-  webServedBytes: 240e3,
-  cycleGrowth: 0.1,
+  wireBytes: 240e3,
+  cycleGrowth: 0.05,
   appShareMs: 25,
   loadsPerSignIn: 1,
   androidBytes: 2200000,
@@ -138,22 +158,43 @@ async function plainTapDelay(page) {
   return median(delays);
 }
 
-/** The files the page fetched before `by` (page time), each once: raw and as served. */
-function fetchedBefore(page, by) {
-  return page.evaluate((until) => {
-    const seen = new Map();
-    for (const entry of [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]) {
-      if (entry.startTime > until || seen.has(entry.name) || entry.name.startsWith('data:')) continue;
-      seen.set(entry.name, { name: entry.name, raw: entry.decodedBodySize, served: entry.encodedBodySize });
-    }
-    return [...seen.values()];
-  }, by);
+/**
+ * Every answer the context's pages and service workers got over the network
+ * (not those a worker gave from its cache): its address, when it was asked
+ * for (epoch ms), the bytes on the wire (headers and body as sent), its body
+ * decoded, and whether a worker asked.
+ */
+function recordWire(context) {
+  const entries = [];
+  const pending = [];
+  context.on('requestfinished', (request) => {
+    if (request.url().startsWith('data:')) return;
+    pending.push(
+      (async () => {
+        const response = await request.response();
+        if (response === null || response.fromServiceWorker()) return;
+        const sizes = await request.sizes();
+        const body = await response.body().catch(() => undefined);
+        entries.push({
+          name: request.url(),
+          started: request.timing().startTime,
+          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          raw: body?.length ?? 0,
+          worker: request.serviceWorker() !== null,
+        });
+      })().catch(() => undefined),
+    );
+  });
+  return { entries, settled: () => Promise.all(pending) };
 }
 
 /** One run of the app: its first screen, then a touch sign-in; the marks, the bytes and the loads. */
 async function measureApp(browser, site) {
-  const { context, page } = await newPhonePage(browser);
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(recordMarks);
+  const page = await context.newPage();
   try {
+    const wire = recordWire(context);
     const homeLoads = [];
     page.on('request', (request) => {
       if (request.url().includes(HOME_QUERY)) homeLoads.push(request.url());
@@ -161,7 +202,7 @@ async function measureApp(browser, site) {
     await page.goto(`${site.siteBaseUrl}app/`);
     await page.waitForFunction(() => window.__benchMarks.login !== undefined, undefined, { timeout: 30000 });
     const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
-    const files = await fetchedBefore(page, marks.login.painted);
+    const origin = await page.evaluate(() => performance.timeOrigin);
     const paints = await page.evaluate(() => performance.getEntriesByType('paint').map(({ name, startTime }) => ({ name, startTime })));
 
     const input = {
@@ -192,10 +233,15 @@ async function measureApp(browser, site) {
           .reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
       chainMarks.tap,
     );
+    await wire.settled();
+    const labelAt = origin + marks.login.painted;
+    const appFiles = (entry) => new URL(entry.name).pathname.startsWith('/app/');
     return {
       marks,
       fcp: paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime,
-      files,
+      files: wire.entries.filter((entry) => entry.started <= labelAt),
+      workerFiles: wire.entries.filter((entry) => entry.worker),
+      laterScripts: wire.entries.filter((entry) => !entry.worker && entry.started > labelAt && appFiles(entry) && kindOf(entry.name) === 'JS'),
       chain: home.painted - chainMarks.tap,
       route: chainMarks.homeRoute - chainMarks.tap,
       tapDelay,
@@ -208,32 +254,18 @@ async function measureApp(browser, site) {
   }
 }
 
-/** The bare app's first contentful paint. */
+/** The bare app's text painted, and its first contentful paint. */
 async function measureBare(browser, url) {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(recordMarks);
   try {
     const page = await context.newPage();
     await page.goto(url);
-    const paint = await page.waitForFunction(
+    const text = await page.evaluate(() => window.__benchWhenPainted('[data-testid="bare-text"]', 'bare'));
+    const fcp = await page.waitForFunction(
       () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime,
     );
-    return await paint.jsonValue();
-  } finally {
-    await context.close();
-  }
-}
-
-/** The first screen under an emulated slow link. */
-async function measureSlow(browser, site) {
-  const { context, page } = await newPhonePage(browser);
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    await page.goto(`${site.siteBaseUrl}app/`, { timeout: 60000 });
-    await page.waitForFunction(() => window.__benchMarks.login !== undefined, undefined, { timeout: 60000 });
-    return await page.evaluate(() => ({ ...window.__benchMarks }));
+    return { painted: text.painted, fcp: await fcp.jsonValue() };
   } finally {
     await context.close();
   }
@@ -293,14 +325,52 @@ async function measureCycles(browser, site) {
     await page.goto(`${site.siteBaseUrl}app/`);
     await signInByTouch(page, site.member);
     const start = await pageWeight(page, cdp);
-    for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+    let warm;
+    for (let cycle = 1; cycle <= CYCLES; cycle += 1) {
       await dropSession(page, site);
       await signInByTouch(page, site.member);
+      if (cycle === WARM_CYCLES) warm = await pageWeight(page, cdp);
     }
     const end = await pageWeight(page, cdp);
-    return { start, end };
+    return { start, warm, end };
   } finally {
     await context.close();
+  }
+}
+
+/** The app's and the website's openings, first and second, over the plain link; in turns. */
+async function measureOpenings(browser, site) {
+  const website = await siteFirstOpening(browser, site);
+  let siteSecond;
+  try {
+    siteSecond = await secondOpening(website.context, `${site.siteBaseUrl}${COURSE_QUERY}`);
+  } finally {
+    await website.context.close();
+  }
+  const app = await appFirstOpening(browser, site);
+  let appSecond;
+  try {
+    appSecond = await secondOpening(app.context, `${site.siteBaseUrl}app/`);
+  } finally {
+    await app.context.close();
+  }
+  return { site: { ...website, context: undefined }, siteSecond, app: { ...app, context: undefined }, appSecond };
+}
+
+/** The first openings over the slow link, the website's and the app's, with the bytes each took. */
+async function measureSlowOpenings(browser, site) {
+  const link = await startSlowLink(SLOW_3G);
+  try {
+    const bytes = () => link.log.reduce((sum, entry) => sum + entry.bytes, 0);
+    const website = await siteFirstOpening(browser, site, link.port);
+    await website.context.close();
+    const siteBytes = bytes();
+    link.log.length = 0;
+    const app = await appFirstOpening(browser, site, link.port);
+    await app.context.close();
+    return { site: { ...website, context: undefined, bytes: siteBytes }, app: { ...app, context: undefined, bytes: bytes() } };
+  } finally {
+    await link.close();
   }
 }
 
@@ -309,15 +379,24 @@ async function measureInBrowser(site) {
   try {
     const app = [];
     const bare = [];
+    const openings = [];
     for (let index = 0; index < RUNS; index += 1) {
+      process.stderr.write(`bench: run ${index + 1} of ${RUNS}\n`);
       bare.push(await measureBare(browser, `${site.siteBaseUrl}${BARE_PATH.slice(1)}/`));
       app.push(await measureApp(browser, site));
+      openings.push(await measureOpenings(browser, site));
     }
     const slow = [];
-    for (let index = 0; index < RUNS; index += 1) slow.push(await measureSlow(browser, site));
+    for (let index = 0; index < SLOW_RUNS; index += 1) {
+      process.stderr.write(`bench: slow link, run ${index + 1} of ${SLOW_RUNS}\n`);
+      slow.push(await measureSlowOpenings(browser, site));
+    }
     const cycles = [];
-    for (let index = 0; index < RUNS; index += 1) cycles.push(await measureCycles(browser, site));
-    return { app, bare, slow, cycles };
+    for (let index = 0; index < CYCLE_RUNS; index += 1) {
+      process.stderr.write(`bench: ${CYCLES} cycles, run ${index + 1} of ${CYCLE_RUNS}\n`);
+      cycles.push(await measureCycles(browser, site));
+    }
+    return { app, bare, openings, slow, cycles };
   } finally {
     await browser.close();
   }
@@ -433,19 +512,22 @@ function bytesByKind(files) {
   const totals = {};
   for (const file of files) {
     const kind = kindOf(file.name);
-    totals[kind] ??= { raw: 0, served: 0 };
+    totals[kind] ??= { raw: 0, wire: 0 };
     totals[kind].raw += file.raw;
-    totals[kind].served += file.served;
+    totals[kind].wire += file.wire;
   }
   const kinds = Object.keys(totals).sort();
   return {
     raw: files.reduce((sum, file) => sum + file.raw, 0),
-    served: files.reduce((sum, file) => sum + file.served, 0),
-    detail: kinds.map((kind) => `${kind} ${kb(totals[kind].raw)} / ${kb(totals[kind].served)}`).join(', '),
+    wire: files.reduce((sum, file) => sum + file.wire, 0),
+    detail: kinds.map((kind) => `${kind} ${kb(totals[kind].raw)} / ${kb(totals[kind].wire)}`).join(', '),
   };
 }
 
-function firstScreenLines({ app, bare, slow }) {
+const fileList = (files) =>
+  files.map((file) => `${decodeURIComponent(new URL(file.name).pathname)} ${kb(file.raw)} / ${kb(file.wire)}`).join(', ') || 'none';
+
+function firstScreenLines({ app, bare }) {
   const lines = [];
   const marks = app.map((one) => one.marks);
   const splash = marks.map((mark) => mark.splashPaint);
@@ -453,32 +535,61 @@ function firstScreenLines({ app, bare, slow }) {
     `(a) Splash picture painted after navigation: ${spread(splash, ms)}; ${against(median(splash), TARGETS.splashPaintMs, ms)}`,
   );
   const login = marks.map((mark) => mark.login.painted);
-  const g = app.map((one, index) => one.marks.login.painted / (FLOOR_MS + bare[index]));
-  lines.push(`    Login label painted after navigation: ${spread(login, ms)}; bare Expo web app's first contentful paint: ${spread(bare, ms)}`);
-  lines.push(`    G = login label paint / (${FLOOR_MS} ms + the bare app's first paint): ${spread(g, ratio)}; ${against(median(g), TARGETS.g, ratio)}`);
-  const timer = marks.map((mark) => mark.login.painted - mark.rootInit);
+  const g = app.map((one, index) => one.marks.login.painted / (FLOOR_MS + bare[index].painted));
   lines.push(
-    `    Root's one-second timer started after navigation: ${spread(marks.map((mark) => mark.rootInit), ms)}; ` +
-      `timer to the login label painted, less the second: ${spread(timer.map((value) => value - 1000), ms)}; ` +
-      `${against(median(timer) - 1000, TARGETS.timerToLoginMs, ms)}`,
+    `    Login label painted after navigation: ${spread(login, ms)}; the bare Expo web app's text painted, by the same method: ` +
+      `${spread(bare.map((one) => one.painted), ms)}`,
   );
+  lines.push(`    G = login label painted / (${FLOOR_MS} ms + the bare app's text painted): ${spread(g, ratio)}; ${against(median(g), TARGETS.g, ratio)}`);
+  const gFcp = app.map((one, index) => one.marks.login.painted / (FLOOR_MS + bare[index].fcp));
+  lines.push(`    (against the bare app's first contentful paint, ${spread(bare.map((one) => one.fcp), ms)}, instead: ${spread(gFcp, ratio)})`);
+  const afterScripts = marks.map((mark) => mark.rootInit - mark.scriptsRun);
+  lines.push(
+    `    Root's one-second timer started after navigation: ${spread(marks.map((mark) => mark.rootInit), ms)}; after the page's scripts ` +
+      `have run (${spread(marks.map((mark) => mark.scriptsRun), ms)}): ${spread(afterScripts, ms)}, ` +
+      `${against(median(afterScripts), TARGETS.timerAfterScriptsMs, ms)} (no later than the end of the scripts' own task)`,
+  );
+  const timer = marks.map((mark) => mark.login.painted - mark.rootInit - 1000);
+  lines.push(`    timer to the login label painted, less the second: ${spread(timer, ms)}; ${against(median(timer), TARGETS.timerToLoginMs, ms)}`);
   const timing = marks.filter((mark) => mark.loginElementTiming !== undefined).map((mark) => mark.loginElementTiming);
   lines.push(
     `    (second opinions: the label shown, before its paint, at ${spread(marks.map((mark) => mark.login.shown), ms)}; ` +
       `element timing's paint of the label ${timing.length > 0 ? spread(timing, ms) : 'not reported'}; ` +
       `the app's first contentful paint ${spread(app.map((one) => one.fcp), ms)})`,
   );
-  lines.push(
-    `    Under an emulated ${(SLOW_LINK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s link (${SLOW_LINK.latency} ms latency, no cache): ` +
-      `splash painted ${spread(slow.map((mark) => mark.splashPaint), ms)}, login label painted ${spread(slow.map((mark) => mark.login.painted), ms)}`,
-  );
   return lines;
+}
+
+function openingLines({ openings, bare, slow }) {
+  const floor = openings.map((_one, index) => FLOOR_MS + bare[index].painted);
+  const second = openings.map((one) => one.appSecond.total);
+  const overFloor = second.map((value, index) => value / floor[index]);
+  const loads = openings.map((one) => one.appSecond.loads);
+  const lessTyping = (one) => one.total - one.typing;
+  const slowRatio = slow.map((one) => one.app.total / one.site.total);
+  return [
+    `(b) Second opening, signed in: navigation to the Kursy page painted: ${spread(second, ms)}; the website's own ` +
+      `(the course page with its remembered cookie): ${spread(openings.map((one) => one.siteSecond.total), ms)}`,
+    `    against ${FLOOR_MS} ms + the bare app's text painted (${spread(floor, ms)}): ${spread(overFloor, ratio)}; ` +
+      `${against(median(overFloor), TARGETS.secondOpeningOverFloor, ratio)}; site page loads: ${spread(loads, count)}, ` +
+      `target ${TARGETS.loadsPerSignIn}: ${stats(loads).max <= TARGETS.loadsPerSignIn ? 'met' : 'MISSED'}`,
+    `(c) First opening to the signed-in course page (the member types at one key per ${TYPING_DELAY_MS} ms on both sides):`,
+    `    plain link: the app ${spread(openings.map((one) => one.app.total), ms)} (less the typing ${spread(openings.map((one) => lessTyping(one.app)), ms)}), ` +
+      `the website ${spread(openings.map((one) => one.site.total), ms)} (less the typing ${spread(openings.map((one) => lessTyping(one.site)), ms)}); ` +
+      `its login form painted at ${spread(openings.map((one) => one.site.form), ms)}`,
+    `    slow 3G (${SLOW_3G.latencyMs} ms per request, ${(SLOW_3G.downBytesPerSecond * 8e-3).toFixed(0)} kbit/s each way, through a proxy that ` +
+      `slows the service worker too): the app ${spread(slow.map((one) => one.app.total), ms)} (login label at ` +
+      `${spread(slow.map((one) => one.app.form), ms)}, ${spread(slow.map((one) => one.app.bytes), kb)} on the wire), the website ` +
+      `${spread(slow.map((one) => one.site.total), ms)} (login form at ${spread(slow.map((one) => one.site.form), ms)}, ` +
+      `${spread(slow.map((one) => one.site.bytes), kb)})`,
+    `    app ÷ website on slow 3G: ${spread(slowRatio, ratio)}; ${against(median(slowRatio), TARGETS.firstOpeningSlowOverSite, ratio)}`,
+  ];
 }
 
 function signInLines({ app }) {
   const share = app.map((one) => one.chain - one.tapDelay - one.baseline);
   return [
-    `(b) Sign-in, touch on "ZALOGUJ" to the signed-in page painted: ${spread(app.map((one) => one.chain), ms)}; ` +
+    `(d) Sign-in, touch on "ZALOGUJ" to the signed-in page painted: ${spread(app.map((one) => one.chain), ms)}; ` +
       `of it the route change at ${spread(app.map((one) => one.route), ms)}`,
     `    The browser's own tap delay (a plain element, touch to click handler): ${spread(app.map((one) => one.tapDelay), ms)}; ` +
       `the two site requests (median of ${BASELINE_PAIRS} pairs before and ${BASELINE_PAIRS} after): ${spread(app.map((one) => one.baseline), ms)}`,
@@ -489,27 +600,32 @@ function signInLines({ app }) {
 }
 
 function cycleLines({ cycles }) {
-  const growth = (field) => cycles.map((one) => one.end[field] / one.start[field] - 1);
+  const growth = (field) => cycles.map((one) => one.end[field] / one.warm[field] - 1);
   const line = (label, field, format) =>
-    `${label} ${spread(cycles.map((one) => one.start[field]), format)} -> ${spread(cycles.map((one) => one.end[field]), format)}`;
+    `${label} ${spread(cycles.map((one) => one.start[field]), format)} -> ${spread(cycles.map((one) => one.warm[field]), format)} -> ` +
+    `${spread(cycles.map((one) => one.end[field]), format)}`;
   const percent = (value) => `${(value * 100).toFixed(1)} %`;
   return [
-    `(c) ${CYCLES} sign-out/sign-in cycles (the site drops the session, the member signs in again), start -> end:`,
-    `    ${line('elements', 'elements', count)}; growth ${spread(growth('elements'), percent)}; ` +
+    `(e) ${CYCLES} sign-out/sign-in cycles (the site drops the session, the member signs in again), at the start -> after ${WARM_CYCLES} -> after ${CYCLES}:`,
+    `    ${line('elements', 'elements', count)}; growth from cycle ${WARM_CYCLES} to ${CYCLES} ${spread(growth('elements'), percent)}; ` +
       `${against(median(growth('elements')), TARGETS.cycleGrowth, percent)}`,
-    `    ${line('JS heap after GC', 'heap', mb)}; growth ${spread(growth('heap'), percent)}; ` +
+    `    ${line('JS heap after GC', 'heap', mb)}; growth from cycle ${WARM_CYCLES} to ${CYCLES} ${spread(growth('heap'), percent)}; ` +
       `${against(median(growth('heap')), TARGETS.cycleGrowth, percent)}`,
     `    ${line('event listeners', 'listeners', count)}`,
   ];
 }
 
 function bytesLines({ app }, bundles) {
-  const web = bytesByKind(app[0].files);
+  const wire = app.map((one) => bytesByKind(one.files).wire);
+  const first = app[0];
+  const web = bytesByKind(first.files);
+  const startScripts = first.files.filter((file) => kindOf(file.name) === 'JS');
   const lines = [
-    `(d) Web first-screen bytes as downloaded (${app[0].files.length} files fetched before the login label is up): ` +
-      `${kb(web.raw)} raw, ${against(web.raw, TARGETS.webRawBytes, kb)}; ${kb(web.served)} as served, ` +
-      `${against(web.served, TARGETS.webServedBytes, kb)} (raw / served: ${web.detail})`,
-    `    the files: ${app[0].files.map((file) => `${decodeURIComponent(new URL(file.name).pathname)} ${kb(file.raw)} / ${kb(file.served)}`).join(', ')}`,
+    `(f) Bytes on the wire before the login label is painted, first visit, the service worker's fetches included: ${spread(wire, kb)}; ` +
+      `${against(median(wire), TARGETS.wireBytes, kb)}`,
+    `    run 1: ${first.files.length} files, ${kb(web.raw)} raw (${against(web.raw, TARGETS.webRawBytes, kb)}) (raw / on the wire: ${web.detail}): ${fileList(first.files)}`,
+    `    the worker's fetches before the label: ${fileList(first.files.filter((file) => file.worker))}; all of the worker's fetches: ${fileList(first.workerFiles)}`,
+    `    start scripts ${kb(startScripts.reduce((sum, file) => sum + file.raw, 0))} raw; scripts loaded after the label: ${fileList(first.laterScripts)}`,
   ];
   const android = bundles.exportBytes;
   const fonts = android.fonts?.raw ?? 0;
@@ -526,7 +642,7 @@ function bundleLines(bundles) {
   const keyboardCost = bundles.keyboardBytes - bundles.plainBytes;
   const top = bundles.shares.slice(0, 8).map(([name, value]) => `${name} ${kb(value)}`).join(', ');
   return [
-    `(e) Android Hermes bundle: ${bytes(bundles.appBytes)}; ${against(bundles.appBytes, TARGETS.androidBytes, bytes)}`,
+    `(g) Android Hermes bundle: ${bytes(bundles.appBytes)}; ${against(bundles.appBytes, TARGETS.androidBytes, bytes)}`,
     `    against a plain bare Expo app (${bytes(bundles.plainBytes)}): ${times(bundles.appBytes / bundles.plainBytes)}; against a bare app ` +
       `importing the ${bundles.modules.length} native modules it carries, in full (${bytes(bundles.withModulesBytes)}): ` +
       `${times(bundles.appBytes / bundles.withModulesBytes)}, ${against(bundles.appBytes / bundles.withModulesBytes, TARGETS.bundleVsNativeBare, times)}`,
@@ -541,8 +657,8 @@ function bundleLines(bundles) {
 function loadLines({ app }) {
   const loads = app.map((one) => one.homeLoads);
   return [
-    `(f) Site start-page loads per sign-in: ${spread(loads, count)}; target ${TARGETS.loadsPerSignIn}: ` +
-      `${stats(loads).max <= TARGETS.loadsPerSignIn ? 'ok' : 'MISSED'}`,
+    `(h) Site start-page loads per sign-in: ${spread(loads, count)}; target ${TARGETS.loadsPerSignIn}: ` +
+      `${stats(loads).max <= TARGETS.loadsPerSignIn ? 'met' : 'MISSED'}`,
   ];
 }
 
@@ -553,6 +669,7 @@ async function main() {
     const bundles = measureBundles(workDir);
     const lines = [
       ...firstScreenLines(measured),
+      ...openingLines(measured),
       ...signInLines(measured),
       ...cycleLines(measured),
       ...bytesLines(measured, bundles),

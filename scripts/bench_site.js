@@ -2,33 +2,40 @@
 // it: MEMBERS members sign in with the app's full chain (the login route, then
 // the cookie route with the API credential), every request on a fresh
 // connection as the app makes them, at each concurrency and with each php-fpm
-// worker count. Each figure is the median of ROUNDS rounds; counts are summed
-// over them. After each round, every sign-in that got cookies opens the
-// members-only handout with them, which must name that member. All members
-// send from one address, as members behind one NAT do. Starts the local site
-// and stops it again.
+// worker count. The load comes from several client processes (one Node
+// process making a TLS connection per request tops out near a hundred
+// chains a second on its own): as many as it takes for one more process to
+// change nothing, found at the highest concurrency before the figures are
+// taken. Beside every figure, bare WordPress REST requests measured the same
+// way in the same round give the floor of a chain, two requests: the ratio
+// chains ÷ bare requests is at most 0.5. Each figure is the median of ROUNDS
+// rounds; counts are summed over them. After each round, every sign-in that
+// got cookies opens the members-only handout with them, which must name
+// that member. All members send from one address, as members behind one NAT
+// do. Starts the local site and stops it again.
 const { Buffer } = require('node:buffer');
-const { execFileSync } = require('node:child_process');
-const { readFileSync } = require('node:fs');
+const { execFileSync, fork } = require('node:child_process');
+const { readdirSync, readFileSync } = require('node:fs');
 const https = require('node:https');
 const { dirname, join, resolve } = require('node:path');
 const { randomBytes } = require('node:crypto');
 const { cpus, loadavg } = require('node:os');
 
-const ROOT = resolve(dirname(process.argv[1]), '..');
+const SCRIPT = resolve(process.argv[1]);
+const ROOT = resolve(dirname(SCRIPT), '..');
 const MEMBERS = 200;
 const CONCURRENCY = [1, 10, 50, 100];
 const WORKERS = [8, 64];
 const ROUNDS = Math.max(3, Number(process.env.QUILVANE_BENCH_SITE_ROUNDS ?? 3));
-const TARGETS = { chainsPerSecondAt50: 100, p95At10Ms: 150 };
+const MAX_CLIENTS = Math.max(2, cpus().length - 2);
+/** One more client process "changes nothing" when it moves the throughput by less than this. */
+const ENOUGH_GAIN = 0.05;
+const TARGETS = { chainsPerSecondAt50: 100, p95At10Ms: 150, chainsPerBareAt: { 10: 0.48, 50: 0.48 } };
 
-function runSite(args, workers) {
-  execFileSync('bash', [join(ROOT, 'site', 'run_site.sh'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, QUILVANE_SITE_PHP_WORKERS: String(workers) },
-  });
-}
+const json = { 'Content-Type': 'application/json; charset=utf-8' };
+const now = () => performance.timeOrigin + performance.now();
+
+// --- one client process ----------------------------------------------------
 
 /** One request on its own TLS connection. */
 function request(site, method, path, { headers = {}, body } = {}) {
@@ -47,25 +54,6 @@ function request(site, method, path, { headers = {}, body } = {}) {
     sent.on('error', fail);
     sent.end(body);
   });
-}
-
-const json = { 'Content-Type': 'application/json; charset=utf-8' };
-
-/** Makes the members in one PHP run; each has a password of its own. */
-function makeMembers(site) {
-  const members = Array.from({ length: MEMBERS }, (_unused, i) => ({
-    username: `bench-member-${i}`,
-    email: `bench-member-${i}@example.test`,
-    password: `Bench-${randomBytes(8).toString('hex')}-ż`,
-  }));
-  execFileSync(site.php, [], {
-    input: `foreach (json_decode(${JSON.stringify(JSON.stringify(members))}, true) as $m) {
-      $id = wp_insert_user(array('user_login' => $m['username'], 'user_email' => $m['email'], 'user_pass' => $m['password'], 'role' => 'subscriber'));
-      if (is_wp_error($id)) { fwrite(STDERR, $id->get_error_message()); exit(1); }
-    }`,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  return members;
 }
 
 /** The app's chain for one member: 'ok' with the cookies, 'refused' (a 500 with a message for the right password), or 'error'. */
@@ -94,7 +82,7 @@ async function pool(items, concurrency, work) {
   const results = new Array(items.length);
   let next = 0;
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: Math.max(1, concurrency) }, async () => {
       while (next < items.length) {
         const index = next++;
         results[index] = await work(items[index], index);
@@ -102,14 +90,6 @@ async function pool(items, concurrency, work) {
     }),
   );
   return results;
-}
-
-/** Bare WordPress REST requests per second (a GET the login route refuses with 404) on fresh connections: what the machine gives. */
-async function baseline(site, concurrency) {
-  const count = 2 * MEMBERS;
-  const began = performance.now();
-  await pool(Array.from({ length: count }), concurrency, () => request(site, 'GET', 'wp-json/wc/v3/qvs-login').catch(() => undefined));
-  return count / ((performance.now() - began) / 1000);
 }
 
 /** True when the member's cookies open the members-only handout as that member. */
@@ -121,102 +101,335 @@ async function opensHandout(site, result) {
   return page.status === 200 && page.text.includes(`Skrypt kursu dla ${result.member.username})`);
 }
 
-const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
-
-/**
- * The machine's CPU time counters (/proc/stat's first line): all of them
- * and the part a virtual machine's host took for itself ("steal").
- */
-function cpuTimes() {
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  // user nice system idle iowait irq softirq steal (guest time is counted in user already)
-  return { total: fields.slice(0, 8).reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+/** A client process: runs the jobs its parent sends, each from the given start time. */
+function runClient() {
+  let site;
+  process.on('message', async (job) => {
+    if (job.kind === 'exit') process.exit(0);
+    if (job.kind === 'site') {
+      site = JSON.parse(readFileSync(join(ROOT, '.site', 'site.json'), 'utf8'));
+      site.ca = readFileSync(site.tls.caFile);
+      process.send({ ready: true });
+      return;
+    }
+    await new Promise((go) => setTimeout(go, Math.max(0, job.startAt - now())));
+    const began = now();
+    let reply;
+    if (job.kind === 'chains') {
+      const results = await pool(job.members, job.concurrency, (member, index) => chain(site, member, job.offset + index));
+      const ended = now();
+      const ok = results.filter((result) => result.outcome === 'ok');
+      const opened = job.check ? await pool(ok, 10, (result) => opensHandout(site, result).catch(() => false)) : [];
+      reply = {
+        began,
+        ended,
+        times: ok.map((result) => result.ms),
+        errors: results.filter((result) => result.outcome === 'error').map((result) => result.detail),
+        refused: results.filter((result) => result.outcome === 'refused').length,
+        successes: ok.length,
+        opened: opened.filter(Boolean).length,
+      };
+    } else {
+      await pool(Array.from({ length: job.count }), job.concurrency, () => request(site, 'GET', 'wp-json/wc/v3/qvs-login').catch(() => undefined));
+      reply = { began, ended: now() };
+    }
+    process.send(reply);
+  });
+  process.send({ ready: true });
 }
 
-/** The share of the machine's CPU time the host took between two readings. */
-const stealShare = (before, after) => (after.total > before.total ? (after.steal - before.steal) / (after.total - before.total) : 0);
+// --- the parent: client processes, rounds and figures ----------------------
 
-async function measure(site, members, concurrency) {
+function runSite(args, workers) {
+  execFileSync('bash', [join(ROOT, 'site', 'run_site.sh'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, QUILVANE_SITE_PHP_WORKERS: String(workers) },
+  });
+}
+
+/** Makes the members in one PHP run; each has a password of its own. */
+function makeMembers(site) {
+  const members = Array.from({ length: MEMBERS }, (_unused, i) => ({
+    username: `bench-member-${i}`,
+    email: `bench-member-${i}@example.test`,
+    password: `Bench-${randomBytes(8).toString('hex')}-ż`,
+  }));
+  execFileSync(site.php, [], {
+    input: `foreach (json_decode(${JSON.stringify(JSON.stringify(members))}, true) as $m) {
+      $id = wp_insert_user(array('user_login' => $m['username'], 'user_email' => $m['email'], 'user_pass' => $m['password'], 'role' => 'subscriber'));
+      if (is_wp_error($id)) { fwrite(STDERR, $id->get_error_message()); exit(1); }
+    }`,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  return members;
+}
+
+/** `count` client processes, ready for jobs. */
+async function startClients(count) {
+  const clients = [];
+  for (let index = 0; index < count; index += 1) {
+    const child = fork(SCRIPT, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    await new Promise((ready) => child.once('message', ready));
+    clients.push(child);
+  }
+  return clients;
+}
+
+function stopClients(clients) {
+  for (const child of clients) child.send({ kind: 'exit' });
+}
+
+const ask = (child, job) => new Promise((answer) => {
+  child.once('message', answer);
+  child.send(job);
+});
+
+/** Splits `total` into `parts` near-equal whole shares (none below one where total allows). */
+function shares(total, parts) {
+  return Array.from({ length: parts }, (_unused, index) => Math.floor(total / parts) + (index < total % parts ? 1 : 0));
+}
+
+/** Runs one job over the clients, the items and the concurrency shared out; all start together. */
+async function spread(clients, concurrency, makeJob) {
+  const used = clients.slice(0, Math.min(clients.length, concurrency));
+  const concurrencies = shares(concurrency, used.length);
+  const startAt = now() + 100;
+  const replies = await Promise.all(used.map((child, index) => ask(child, { ...makeJob(index, used.length), concurrency: concurrencies[index], startAt })));
+  const seconds = (Math.max(...replies.map((reply) => reply.ended)) - Math.min(...replies.map((reply) => reply.began))) / 1000;
+  return { replies, seconds };
+}
+
+async function chainsRound(clients, members, concurrency, check) {
+  const parts = shares(members.length, Math.min(clients.length, concurrency));
+  const starts = parts.map((_unused, index) => parts.slice(0, index).reduce((sum, part) => sum + part, 0));
+  const { replies, seconds } = await spread(clients, concurrency, (index) => ({
+    kind: 'chains',
+    members: members.slice(starts[index], starts[index] + parts[index]),
+    offset: starts[index],
+    check,
+  }));
+  const times = replies.flatMap((reply) => reply.times).sort((a, b) => a - b);
+  return {
+    chainsPerSecond: members.length / seconds,
+    p50: percentile(times, 0.5) ?? NaN,
+    p95: percentile(times, 0.95) ?? NaN,
+    p99: percentile(times, 0.99) ?? NaN,
+    errors: replies.flatMap((reply) => reply.errors),
+    refused: replies.reduce((sum, reply) => sum + reply.refused, 0),
+    successes: replies.reduce((sum, reply) => sum + reply.successes, 0),
+    opened: replies.reduce((sum, reply) => sum + reply.opened, 0),
+  };
+}
+
+/** Bare WordPress REST requests per second (a GET the login route refuses with 404) on fresh connections: what the machine gives. */
+async function bareRound(clients, concurrency) {
+  const count = 2 * MEMBERS;
+  const parts = shares(count, Math.min(clients.length, concurrency));
+  const { seconds } = await spread(clients, concurrency, (index) => ({ kind: 'bare', count: parts[index] }));
+  return count / seconds;
+}
+
+const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+// --- CPU: the host's share and other processes' ----------------------------
+
+/** CPU ticks (user + system) of every process, with its parent. */
+function processTicks() {
+  const found = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name, in parentheses, may hold blanks.
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      found.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process has ended meanwhile.
+    }
+  }
+  return found;
+}
+
+/** The pids of the given processes and all their descendants. */
+function familyOf(roots, processes) {
+  const family = new Set(roots);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, { parent }] of processes) {
+      if (!family.has(pid) && family.has(parent)) {
+        family.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return family;
+}
+
+function sitePids() {
+  return ['mariadb', 'nginx', 'php-fpm'].flatMap((name) => {
+    try {
+      return [Number(readFileSync(join(ROOT, '.site', 'run', `${name}.pid`), 'utf8').trim())];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The machine's CPU time counters (/proc/stat's first line) and every process's ticks. */
+function cpuReading() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+  return { total: fields.slice(0, 8).reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0, processes: processTicks() };
+}
+
+/**
+ * Between two readings: the share of the machine's CPU time that the virtual
+ * machine's host took ("steal"), and the share that processes other than the
+ * bench's own and the site's used (other work on a shared machine).
+ */
+function cpuShares(before, after) {
+  const total = after.total - before.total;
+  if (total <= 0) return { steal: 0, others: 0 };
+  const ours = familyOf([process.pid, ...sitePids()], after.processes);
+  let others = 0;
+  for (const [pid, { ticks }] of after.processes) {
+    if (ours.has(pid)) continue;
+    others += ticks - (before.processes.get(pid)?.ticks ?? 0);
+  }
+  return { steal: (after.steal - before.steal) / total, others: Math.max(0, others) / total };
+}
+
+// --- the figures -----------------------------------------------------------
+
+async function measure(clients, members, concurrency) {
   const rounds = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const began = performance.now();
-    const cpuBefore = cpuTimes();
-    const results = await pool(members, concurrency, (member, index) => chain(site, member, index));
-    const seconds = (performance.now() - began) / 1000;
-    const steal = stealShare(cpuBefore, cpuTimes());
-    const ok = results.filter((result) => result.outcome === 'ok');
-    const times = ok.map((result) => result.ms).sort((a, b) => a - b);
-    const opened = await pool(ok, 20, (result) => opensHandout(site, result).catch(() => false));
-    rounds.push({
-      steal,
-      chainsPerSecond: results.length / seconds,
-      p50: percentile(times, 0.5) ?? NaN,
-      p95: percentile(times, 0.95) ?? NaN,
-      p99: percentile(times, 0.99) ?? NaN,
-      errors: results.filter((result) => result.outcome === 'error'),
-      refused: results.filter((result) => result.outcome === 'refused').length,
-      successes: ok.length,
-      opened: opened.filter(Boolean).length,
-    });
+    const before = cpuReading();
+    const chains = await chainsRound(clients, members, concurrency, true);
+    const bare = await bareRound(clients, concurrency);
+    rounds.push({ ...chains, bare, ratio: chains.chainsPerSecond / bare, cpu: cpuShares(before, cpuReading()) });
   }
+  const middle = (field) => median(rounds.map((round) => round[field]));
   const sum = (field) => rounds.reduce((total, round) => total + (Array.isArray(round[field]) ? round[field].length : round[field]), 0);
   return {
-    steal: median(rounds.map((round) => round.steal)),
-    chainsPerSecond: median(rounds.map((round) => round.chainsPerSecond)),
-    p50: median(rounds.map((round) => round.p50)),
-    p95: median(rounds.map((round) => round.p95)),
-    p99: median(rounds.map((round) => round.p99)),
+    chainsPerSecond: middle('chainsPerSecond'),
+    bare: middle('bare'),
+    ratio: middle('ratio'),
+    p50: middle('p50'),
+    p95: middle('p95'),
+    p99: middle('p99'),
+    steal: median(rounds.map((round) => round.cpu.steal)),
+    others: median(rounds.map((round) => round.cpu.others)),
     errors: sum('errors'),
-    errorKinds: [...new Set(rounds.flatMap((round) => round.errors.map((error) => error.detail)))],
+    errorKinds: [...new Set(rounds.flatMap((round) => round.errors))],
     refused: sum('refused'),
     successes: sum('successes'),
     opened: sum('opened'),
   };
 }
 
-const verdict = (met) => (met ? 'met' : 'NOT MET');
+/** Throughput at the highest concurrency with the first `count` clients: chains and bare requests, medians of ROUNDS. */
+async function throughputWith(clients, members, count) {
+  const used = clients.slice(0, count);
+  const top = CONCURRENCY[CONCURRENCY.length - 1];
+  const chains = [];
+  const bare = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    chains.push((await chainsRound(used, members, top, false)).chainsPerSecond);
+    bare.push(await bareRound(used, top));
+  }
+  return { chains: median(chains), bare: median(bare) };
+}
+
+/**
+ * Adds client processes until one more moves neither the chains nor the
+ * bare requests by ENOUGH_GAIN or more; the clients to use, and the
+ * figures that showed it.
+ */
+async function enoughClients(clients, members) {
+  let count = 1;
+  let current = await throughputWith(clients, members, count);
+  const steps = [`${count}: ${current.chains.toFixed(0)} chains/s, ${current.bare.toFixed(0)} bare/s`];
+  while (count < clients.length) {
+    const next = await throughputWith(clients, members, count + 1);
+    steps.push(`${count + 1}: ${next.chains.toFixed(0)} chains/s, ${next.bare.toFixed(0)} bare/s`);
+    const gain = Math.max(next.chains / current.chains, next.bare / current.bare) - 1;
+    if (gain < ENOUGH_GAIN) return { count, steps, gain, saturated: true };
+    count += 1;
+    current = next;
+  }
+  return { count, steps, gain: NaN, saturated: false };
+}
+
+const verdict = (met) => (met ? 'met' : 'MISSED');
 
 async function main() {
   const lines = [
-    `(f) Site sign-in load over https: ${MEMBERS} members, login + cookie route on fresh connections, median of ${ROUNDS} rounds ` +
-      `(counts summed; load average at start ${loadavg()[0].toFixed(1)} on ${cpus().length} cores); targets everywhere: 0 right passwords refused, 0 errors, every success's cookies open the members-only page`,
+    `(g) Site sign-in load over https: ${MEMBERS} members, login + cookie route on fresh connections, from several client processes, ` +
+      `median of ${ROUNDS} rounds (counts summed; load average at start ${loadavg()[0].toFixed(1)} on ${cpus().length} cores); ` +
+      'targets everywhere: 0 right passwords refused, 0 errors, every success\'s cookies open the members-only page',
   ];
   let allMet = true;
-  for (const workers of WORKERS) {
-    runSite(['start', '--tls'], workers);
-    try {
-      const site = JSON.parse(readFileSync(join(ROOT, '.site', 'site.json'), 'utf8'));
-      site.ca = readFileSync(site.tls.caFile);
-      const members = makeMembers(site);
-      await pool(members.slice(0, 20), 4, (member, index) => chain(site, member, index));
-      for (const concurrency of CONCURRENCY) {
-        const figures = await measure(site, members, concurrency);
-        const bare = await baseline(site, concurrency);
-        const clean = figures.refused === 0 && figures.errors === 0 && figures.opened === figures.successes && figures.successes === MEMBERS * ROUNDS;
-        const targets = [`clean ${verdict(clean)}`];
-        if (workers === 8 && concurrency === 50) targets.push(`>= ${TARGETS.chainsPerSecondAt50} chains/s ${verdict(figures.chainsPerSecond >= TARGETS.chainsPerSecondAt50)}`);
-        if (workers === 8 && concurrency === 10) targets.push(`p95 < ${TARGETS.p95At10Ms} ms ${verdict(figures.p95 < TARGETS.p95At10Ms)}`);
-        allMet &&= targets.every((target) => target.endsWith(' met'));
-        process.stderr.write(`site bench: ${workers} workers, c=${concurrency} done\n`);
+  const clients = await startClients(MAX_CLIENTS + 1);
+  try {
+    for (const workers of WORKERS) {
+      runSite(['start', '--tls'], workers);
+      try {
+        const site = JSON.parse(readFileSync(join(ROOT, '.site', 'site.json'), 'utf8'));
+        await Promise.all(clients.map((child) => ask(child, { kind: 'site' })));
+        const members = makeMembers(site);
+        await chainsRound(clients.slice(0, 4), members.slice(0, 20), 4, false);
+        const enough = await enoughClients(clients, members);
+        const used = clients.slice(0, enough.count);
+        const clientsMet = enough.saturated;
+        allMet &&= clientsMet;
         lines.push(
-          `    ${String(workers).padStart(2)} workers, c=${String(concurrency).padEnd(3)}: ${figures.chainsPerSecond.toFixed(1)} chains/s, ` +
-            `p50 ${figures.p50.toFixed(0)} ms, p95 ${figures.p95.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms; ` +
-            `errors ${figures.errors}${figures.errorKinds.length > 0 ? ` (${figures.errorKinds.join(', ')})` : ''}, right passwords refused ${figures.refused}, ` +
-            `cookies open the page ${figures.opened}/${figures.successes}; ${targets.join(', ')} ` +
-            `(bare REST requests on this machine just after: ${bare.toFixed(1)}/s, ${(bare / 2).toFixed(1)} pairs/s; ` +
-            `CPU time the virtual machine's host took during the chains: ${(figures.steal * 100).toFixed(1)} %)`,
+          `    ${String(workers).padStart(2)} workers: client processes at c=${CONCURRENCY[CONCURRENCY.length - 1]} (${enough.steps.join('; ')}): ` +
+            `${enough.count} used, one more changes the throughput by ${(enough.gain * 100).toFixed(1)} %; target < ${ENOUGH_GAIN * 100} %: ${verdict(clientsMet)}`,
         );
+        for (const concurrency of CONCURRENCY) {
+          const figures = await measure(used, members, concurrency);
+          const clean = figures.refused === 0 && figures.errors === 0 && figures.opened === figures.successes && figures.successes === MEMBERS * ROUNDS;
+          const targets = [`clean ${verdict(clean)}`];
+          if (workers === 8 && concurrency === 50) targets.push(`>= ${TARGETS.chainsPerSecondAt50} chains/s ${verdict(figures.chainsPerSecond >= TARGETS.chainsPerSecondAt50)}`);
+          if (workers === 8 && concurrency === 10) targets.push(`p95 < ${TARGETS.p95At10Ms} ms ${verdict(figures.p95 < TARGETS.p95At10Ms)}`);
+          const ratioTarget = TARGETS.chainsPerBareAt[concurrency];
+          if (ratioTarget !== undefined) targets.push(`chains ÷ bare >= ${ratioTarget} ${verdict(figures.ratio >= ratioTarget)}`);
+          allMet &&= targets.every((target) => target.endsWith(' met'));
+          process.stderr.write(`site bench: ${workers} workers, c=${concurrency} done\n`);
+          lines.push(
+            `    ${String(workers).padStart(2)} workers, c=${String(concurrency).padEnd(3)}: ${figures.chainsPerSecond.toFixed(1)} chains/s, ` +
+              `bare REST requests ${figures.bare.toFixed(1)}/s, chains ÷ bare ${figures.ratio.toFixed(3)} (floor 0.5); ` +
+              `p50 ${figures.p50.toFixed(0)} ms, p95 ${figures.p95.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms; ` +
+              `errors ${figures.errors}${figures.errorKinds.length > 0 ? ` (${figures.errorKinds.join(', ')})` : ''}, right passwords refused ${figures.refused}, ` +
+              `cookies open the page ${figures.opened}/${figures.successes}; ${targets.join(', ')} ` +
+              `(CPU time during the rounds: the virtual machine's host took ${(figures.steal * 100).toFixed(1)} %, ` +
+              `other processes on this machine used ${(figures.others * 100).toFixed(1)} %)`,
+          );
+        }
+      } finally {
+        runSite(['stop'], workers);
       }
-    } finally {
-      runSite(['stop'], workers);
     }
+  } finally {
+    stopClients(clients);
   }
   lines.push(`    All site load targets: ${verdict(allMet)}`);
   console.log(lines.join('\n'));
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === '--client') {
+  runClient();
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,9 +1,13 @@
 // Makes a finished web export installable: adds the web app manifest, its
 // icons and the service worker to the export folder, and the tags that name
-// them (and the iOS home-screen tags) to its index.html. The worker is
-// written per export, with the export's file list and a version taken from
-// the files' contents, so a new export replaces the old files at the next
-// start. Running it again on the same folder gives the same result.
+// them (and the iOS home-screen tags) to its index.html, with preloads for
+// the files the first screens draw, so that the browser asks for them with
+// the bundle instead of after it has run. The worker is written per export,
+// with the export's file list and a version taken from the files' contents,
+// so a new export replaces the old files at the next start; the page
+// registers it once its first screen has painted, so that the worker's
+// fetches do not compete with that screen's. Running it again on the same
+// folder gives the same result.
 //   node scripts/web_app_shell.js dist/web
 const { createHash } = require('node:crypto');
 const { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
@@ -15,6 +19,18 @@ const WORKER = 'sw.js';
 // Not part of what the browser loads: the worker itself, the export's own
 // notes, and the start page, which the worker keeps under the app's folder.
 const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
+// What the page never draws, so the worker does not fetch it: the manifest
+// and its icons, which the browser fetches itself when it installs the app,
+// and the phones' splash picture (the page paints its own, inline).
+const NEVER_DRAWN = [/^manifest\.webmanifest$/, /^icons\//, /^assets\/assets\/images\/splash\./];
+// What the first screens draw (the splash, the login screen, the shell's
+// bar): the text faces and icon fonts they use, and the login page's logo.
+const START_FILES = [
+  { as: 'font', file: /^assets\/assets\/fonts\/web\/(Lato_400Regular|ReadexPro_400Regular|MaterialIcons|FontAwesome5_Solid|Ionicons)\.[0-9a-f]{32}\.woff2$/ },
+  { as: 'image', file: /^assets\/assets\/images\/logo_wersja_podstawowa_pion_ios_1\.[0-9a-f]{32}\.jpg$/ },
+];
+/** The app's signal that its first screen has painted (see src/platform/launch_picture.web.ts). */
+const FIRST_SCREEN_PAINTED = 'quilvane:first-screen-painted';
 // The precompressed copies beside the files (precompress_web.js): the server
 // sends them for their files; the browser never asks for them by name.
 const PRECOMPRESSED = /\.(br|gz)$/;
@@ -31,9 +47,16 @@ function basePath(indexHtml) {
   return match[1];
 }
 
-function headTags(base) {
+function preloadTag(base, file, as) {
+  // Fonts are fetched without credentials, as anonymous CORS requests: the preload must ask the same way.
+  const cors = as === 'font' ? ` type="font/woff2" crossorigin` : '';
+  return `<link rel="preload" href="${base}/${encodeURI(file)}" as="${as}"${cors} />`;
+}
+
+function headTags(base, startFiles) {
   return [
     BEGIN,
+    ...startFiles.map(({ file, as }) => preloadTag(base, file, as)),
     `<link rel="manifest" href="${base}/manifest.webmanifest" />`,
     `<meta name="theme-color" content="${LAUNCH_COLOUR}" />`,
     `<link rel="apple-touch-icon" href="${base}/icons/apple_touch_icon.png" />`,
@@ -43,19 +66,27 @@ function headTags(base) {
     '<meta name="apple-mobile-web-app-status-bar-style" content="default" />',
     '<script>',
     "  if ('serviceWorker' in navigator) {",
-    "    addEventListener('load', function () {",
+    `    addEventListener('${FIRST_SCREEN_PAINTED}', function () {`,
     `      navigator.serviceWorker.register('${base}/${WORKER}', { scope: '${base}/' });`,
-    '    });',
+    '    }, { once: true });',
     '  }',
     '</script>',
     END,
   ].join('\n');
 }
 
-function withHeadTags(indexHtml, base) {
+function withHeadTags(indexHtml, base, startFiles) {
   const start = indexHtml.indexOf(BEGIN);
   const bare = start < 0 ? indexHtml : indexHtml.slice(0, start) + indexHtml.slice(indexHtml.indexOf(END) + END.length + 1);
-  return bare.replace('</head>', `${headTags(base)}\n</head>`);
+  return bare.replace('</head>', `${headTags(base, startFiles)}\n</head>`);
+}
+
+/** The export's files that the first screens draw, with what each is for the browser. */
+function startFilesOf(files) {
+  return files.flatMap((file) => {
+    const kind = START_FILES.find(({ file: pattern }) => pattern.test(file));
+    return kind === undefined ? [] : [{ file, as: kind.as }];
+  });
 }
 
 // The export names its bundle "<name>-<md5>.js" and its assets "<name>.<md5>.<ext>".
@@ -74,17 +105,17 @@ function filesBelow(dir) {
 }
 
 function buildShell(exportDir) {
-  const indexFile = join(exportDir, 'index.html');
-  const indexHtml = withHeadTags(readFileSync(indexFile, 'utf8'), basePath(readFileSync(indexFile, 'utf8')));
-  writeFileSync(indexFile, indexHtml);
   copyFileSync(join(ROOT, 'web/manifest.webmanifest'), join(exportDir, 'manifest.webmanifest'));
   mkdirSync(join(exportDir, 'icons'), { recursive: true });
   for (const icon of readdirSync(ICONS)) copyFileSync(join(ICONS, icon), join(exportDir, 'icons', icon));
 
   const files = filesBelow(exportDir)
     .map((path) => relative(exportDir, path).split(sep).join('/'))
-    .filter((file) => !NOT_KEPT.has(file) && !PRECOMPRESSED.test(file))
+    .filter((file) => !NOT_KEPT.has(file) && !PRECOMPRESSED.test(file) && !NEVER_DRAWN.some((pattern) => pattern.test(file)))
     .sort();
+  const indexFile = join(exportDir, 'index.html');
+  const indexHtml = withHeadTags(readFileSync(indexFile, 'utf8'), basePath(readFileSync(indexFile, 'utf8')), startFilesOf(files));
+  writeFileSync(indexFile, indexHtml);
   const digest = createHash('sha256');
   for (const file of [...files, 'index.html']) {
     digest.update(`${file}\n`);
@@ -98,7 +129,7 @@ function buildShell(exportDir) {
   return { version, files };
 }
 
-module.exports = { buildShell, isFingerprinted };
+module.exports = { buildShell, isFingerprinted, FIRST_SCREEN_PAINTED };
 
 if (require.main === module) {
   const { version, files } = buildShell(process.argv[2] ?? 'dist/web');

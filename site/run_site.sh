@@ -300,9 +300,14 @@ make_docroot() {
     cp -r "$site_src/wordpress-plugin/quilvane-site-services" "$docroot/wp-content/plugins/"
   fi
   # Core's Polish comes from wordpress-l10n (copied with the rest); its
-  # sign-in refusals of this WordPress version come from site/languages/.
-  php "$site_src/lib/make_mo.php" "$docroot" "$site_src/languages/wordpress-sign-in-pl_PL.po" \
-    "$docroot/wp-content/languages/wordpress-sign-in-pl_PL.mo" || fail "could not make the sign-in translation"
+  # sign-in refusals and the texts of the pages that it does not match, and
+  # the theme's texts, come from site/languages/.
+  mkdir -p "$docroot/wp-content/languages/themes"
+  local po
+  for po in wordpress-sign-in-pl_PL wordpress-pages-pl_PL themes/twentytwentyone-pl_PL; do
+    php "$site_src/lib/make_mo.php" "$docroot" "$site_src/languages/${po#themes/}.po" \
+      "$docroot/wp-content/languages/$po.mo" || fail "could not make the translation $po"
+  done
   local plugin
   for plugin in "$site_src"/mu-plugins/*.php; do
     [ -e "$plugin" ] && cp "$plugin" "$docroot/wp-content/mu-plugins/"

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FIRST_SCREEN_PAINTED_EVENT } from '../../src/platform/first_screen';
 import { buildShell } from '../web_app_shell';
 
 const INDEX = (base: string) =>
@@ -44,18 +45,53 @@ describe('buildShell', () => {
     expect(index.indexOf('<link rel="manifest"')).toBeLessThan(index.indexOf('</head>'));
   });
 
-  it('keeps every file the browser loads, but not the worker, the export’s notes, the start page or the precompressed copies', () => {
+  it('registers the worker once the app says its first screen has painted, not at the page’s load', () => {
     makeExport();
     buildShell(dir);
-    expect(build().files).toEqual([
-      '_expo/static/js/web/index-abc.js',
-      'assets/fonts/Lato%20Regular.ttf',
-      'icons/apple_touch_icon.png',
-      'icons/icon_192.png',
-      'icons/icon_512.png',
-      'icons/icon_maskable_512.png',
-      'manifest.webmanifest',
+    const index = readFileSync(join(dir, 'index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(index)![1]!;
+    const listeners: Record<string, () => void> = {};
+    const register = jest.fn();
+    new Function('navigator', 'addEventListener', script)({ serviceWorker: { register } }, (name: string, listener: () => void) => {
+      listeners[name] = listener;
+    });
+    expect(Object.keys(listeners)).toEqual([FIRST_SCREEN_PAINTED_EVENT]);
+    expect(register).not.toHaveBeenCalled();
+    listeners[FIRST_SCREEN_PAINTED_EVENT]!();
+    expect(register).toHaveBeenCalledWith('/app/sw.js', { scope: '/app/' });
+  });
+
+  it('asks in the page for the fonts and the logo the first screens draw, fonts as the font loader asks, and nothing else', () => {
+    makeExport();
+    const start = [
+      'assets/assets/fonts/web/Lato_400Regular.61340c0e65a0186f65bb11734c0d643c.woff2',
+      'assets/assets/fonts/web/MaterialIcons.5a9cb210e469e9bb28975203857a2dff.woff2',
+      'assets/assets/images/logo_wersja_podstawowa_pion_ios_1.04d9a9fb46e78dd4a53d3844e773d847.jpg',
+    ];
+    const later = ['assets/assets/fonts/web/ReadexPro_500Medium.26e130bb2171c9362926ab8614ee676d.woff2'];
+    for (const file of [...start, ...later]) {
+      mkdirSync(join(dir, file, '..'), { recursive: true });
+      writeFileSync(join(dir, file), 'x');
+    }
+    buildShell(dir);
+    buildShell(dir);
+    const preloads = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<link rel="preload"[^>]*>/g)].map(([tag]) => tag);
+    expect(preloads).toEqual([
+      `<link rel="preload" href="/app/${start[0]}" as="font" type="font/woff2" crossorigin />`,
+      `<link rel="preload" href="/app/${start[1]}" as="font" type="font/woff2" crossorigin />`,
+      `<link rel="preload" href="/app/${start[2]}" as="image" />`,
     ]);
+  });
+
+  it('keeps every file the page loads, but not the worker, the export’s notes, the start page, the precompressed copies or what the page never draws', () => {
+    makeExport();
+    // The phones' splash picture, should an export carry it: the page paints its own.
+    mkdirSync(join(dir, 'assets/assets/images'), { recursive: true });
+    writeFileSync(join(dir, 'assets/assets/images/splash.a4593fe5ccfd41fc91f6a30ad9ddcaaf.png'), 'png');
+    buildShell(dir);
+    // The manifest and its icons are in the export for the browser, which fetches them itself when it installs the app.
+    for (const file of ['manifest.webmanifest', 'icons/icon_192.png']) expect(readFileSync(join(dir, file)).length).toBeGreaterThan(0);
+    expect(build().files).toEqual(['_expo/static/js/web/index-abc.js', 'assets/fonts/Lato%20Regular.ttf']);
   });
 
   it('marks the files whose names carry their contents’ hash, which the worker takes from the browser’s cache', () => {

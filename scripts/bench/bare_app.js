@@ -18,7 +18,7 @@ function expoExport(root, projectDir, args, env = process.env) {
 }
 
 /**
- * Writes a bare app: one View with one Text, and `imports` imported in full
+ * Writes a bare app: one View with one Text (test id "bare-text"), and `imports` imported in full
  * (their exports kept, so that tree shaking leaves their whole code in), or
  * named exports of packages, `{ package: [names] }`, kept as well.
  */
@@ -53,7 +53,7 @@ function writeBareApp(root, dir, { imports = [], named = {}, baseUrl } = {}) {
       ...imports.map((name, index) => `import * as imported${index} from '${name}';`),
       ...Object.entries(named).map(([name, exports]) => `import { ${exports.join(', ')} } from '${name}';`),
       `globalThis.__bareImports = [${[...imports.map((_, index) => `imported${index}`), ...Object.values(named).flat()].join(', ')}];`,
-      "registerRootComponent(() => createElement(View, null, createElement(Text, null, 'bare')));",
+      "registerRootComponent(() => createElement(View, null, createElement(Text, { testID: 'bare-text' }, 'bare')));",
       '',
     ].join('\n'),
   );

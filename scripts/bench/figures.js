@@ -22,9 +22,14 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const count = (value) => String(Math.round(value));
 
-/** "target <= X: ok" or "target <= X: MISSED". */
+/** "target <= X: met" or "target <= X: MISSED". */
 function against(value, target, format) {
-  return `target <= ${format(target)}: ${value <= target ? 'ok' : 'MISSED'}`;
+  return `target <= ${format(target)}: ${value <= target ? 'met' : 'MISSED'}`;
 }
 
-module.exports = { stats, median, spread, ms, ratio, times, kb, mb, count, against };
+/** "target >= X: met" or "target >= X: MISSED". */
+function atLeast(value, target, format) {
+  return `target >= ${format(target)}: ${value >= target ? 'met' : 'MISSED'}`;
+}
+
+module.exports = { stats, median, spread, ms, ratio, times, kb, mb, count, against, atLeast };

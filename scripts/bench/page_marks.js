@@ -6,12 +6,25 @@ function recordMarks() {
   const marks = {};
   window.__benchMarks = marks;
 
+  // Every document, a frame's too: its first contentful paint.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint' && marks.fcp === undefined) marks.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  if (window !== window.top) return;
+
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === 'launch-picture' && marks.splashPaint === undefined) marks.splashPaint = entry.renderTime || entry.loadTime;
       if (entry.identifier === 'login-label' && marks.loginElementTiming === undefined) marks.loginElementTiming = entry.renderTime;
     }
   }).observe({ type: 'element', buffered: true });
+
+  // The end of the page's own scripts (the bundle is a deferred script).
+  document.addEventListener('DOMContentLoaded', () => {
+    marks.scriptsRun = performance.now();
+  });
 
   // The root's initialisation starts its one-second splash timer.
   const setTimer = window.setTimeout;
@@ -67,6 +80,40 @@ function recordMarks() {
         }
         const seen = performance.now();
         requestAnimationFrame(() => resolve({ shown: seen, painted: performance.now() }));
+      };
+      requestAnimationFrame(look);
+    });
+
+  /**
+   * The course page (the site's start page in app mode, signed in) painted:
+   * the page itself or the app's frame holding it, shown and with its first
+   * contentful paint done; then, as above, the second animation frame.
+   */
+  const coursePainted = (doc) =>
+    doc !== null &&
+    doc !== undefined &&
+    doc.location.search.includes('vrx_mode=app') &&
+    doc.body?.classList.contains('logged-in') === true &&
+    doc.defaultView?.__benchMarks?.fcp !== undefined;
+  const courseShown = () => {
+    if (coursePainted(document)) return true;
+    return [...document.querySelectorAll('iframe')].some((frame) => {
+      try {
+        return coursePainted(frame.contentDocument) && shown(frame);
+      } catch {
+        return false;
+      }
+    });
+  };
+  window.__benchWhenCoursePainted = () =>
+    new Promise((resolve) => {
+      const look = () => {
+        if (!courseShown()) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const seen = performance.now();
+        requestAnimationFrame(() => resolve({ shown: seen, painted: performance.now(), origin: performance.timeOrigin }));
       };
       requestAnimationFrame(look);
     });

@@ -75,7 +75,13 @@ function quilvane_demo_serve_app() {
 }
 quilvane_demo_serve_app();
 
-/** The course posts, added once per site, once WordPress is installed (its tables are made). */
+/**
+ * The demo course: three lessons in Polish (the last one links the members-only
+ * handout), once per site, once WordPress is installed (its tables are made).
+ * WordPress's own sample post, page and comment go, and the site reads as a
+ * Polish course site: its name, its category, dates as "31 grudnia 2026", no
+ * comments and no avatars (a picture from another host).
+ */
 function quilvane_demo_seed() {
 	if ( wp_installing() || get_option( 'quilvane_demo_seeded' ) ) {
 		return;
@@ -84,27 +90,98 @@ function quilvane_demo_seed() {
 	if ( ! add_option( 'quilvane_demo_seeded', gmdate( 'c' ) ) ) {
 		return;
 	}
-	$posts = array(
+	foreach ( get_posts( array( 'post_type' => array( 'post', 'page' ), 'post_status' => 'any', 'numberposts' => -1 ) ) as $sample ) {
+		wp_delete_post( $sample->ID, true );
+	}
+	update_option( 'blogname', 'Kurs Quilvane' );
+	update_option( 'blogdescription', 'Kurs języka polskiego' );
+	update_option( 'date_format', 'j F Y' );
+	update_option( 'time_format', 'H:i' );
+	update_option( 'show_avatars', 0 );
+	update_option( 'default_comment_status', 'closed' );
+	update_option( 'default_ping_status', 'closed' );
+	wp_update_term(
+		(int) get_option( 'default_category' ),
+		'category',
 		array(
-			'title'   => 'Kurs 1: Pierwsze kroki',
-			'content' => 'Witamy na kursie! Zaczynamy od podstaw: jak się uczyć, gdzie szukać materiałów i jak zadawać pytania. Any question is welcome.',
+			'name' => 'Kurs podstawowy',
+			'slug' => 'kurs-podstawowy',
+		)
+	);
+	update_option(
+		'widget_block',
+		array(
+			2             => array( 'content' => '<!-- wp:search {"label":"Szukaj","buttonText":"Szukaj"} /-->' ),
+			3             => array( 'content' => '<!-- wp:group --><div class="wp-block-group"><!-- wp:heading --><h2>Lekcje kursu</h2><!-- /wp:heading --><!-- wp:latest-posts {"order":"asc","orderBy":"date"} /--></div><!-- /wp:group -->' ),
+			'_multiwidget' => 1,
+		)
+	);
+	update_option(
+		'sidebars_widgets',
+		array(
+			'wp_inactive_widgets' => array(),
+			'sidebar-1'           => array( 'block-2', 'block-3' ),
+			'array_version'       => 3,
+		)
+	);
+
+	$handout = esc_url( home_url( '/?quilvane_handout=skrypt' ) );
+	$lessons = array(
+		array(
+			'title'   => 'Lekcja 1: Pierwsze kroki',
+			'content' => array(
+				'Witamy na kursie! Zaczynamy od podstaw: jak się uczyć, gdzie szukać materiałów i jak zadawać pytania.',
+				'Każdy temat jest omówiony krótko i przygotowany tak, by dało się go powtórzyć w kwadrans.',
+			),
 		),
 		array(
-			'title'   => 'Kurs 2: Ćwiczenia z wymowy',
-			'content' => 'Ćwiczenia na każdy dzień: słuchaj, powtarzaj, nagrywaj siebie. Muzyka do ćwiczeń czeka w playliście kursu.',
+			'title'   => 'Lekcja 2: Ćwiczenia z wymowy',
+			'content' => array(
+				'Ćwiczenia na każdy dzień: słuchaj, powtarzaj, nagrywaj siebie.',
+				'Muzyka do ćwiczeń czeka w playliście kursu, a każdy utwór jest wybrany pod jedną głoskę.',
+			),
 		),
 		array(
-			'title'   => 'Kurs 3: Gramatyka bez stresu',
-			'content' => 'Czasy, tryby i szyk zdania krok po kroku, z zadaniami do sprawdzenia na końcu lekcji. Any time, any place.',
+			'title'   => 'Lekcja 3: Gramatyka bez stresu',
+			'content' => array(
+				'Czasy, tryby i szyk zdania krok po kroku, z zadaniami do sprawdzenia na końcu lekcji.',
+				'Skrypt kursu w PDF, dostępny tylko dla uczestników, zbiera wszystkie zadania, każde z rozwiązanym przykładem: <a href="' . $handout . '">pobierz skrypt kursu (PDF)</a>.',
+			),
 		),
 	);
-	foreach ( $posts as $post ) {
+	// The course team's account (the site's first administrator) writes the lessons, a day apart, the last one today.
+	$team = get_users(
+		array(
+			'role'    => 'administrator',
+			'orderby' => 'ID',
+			'number'  => 1,
+		)
+	);
+	$author = $team ? $team[0]->ID : 0;
+	if ( $author ) {
+		wp_update_user(
+			array(
+				'ID'           => $author,
+				'display_name' => 'Zespół kursu',
+			)
+		);
+	}
+	$published = time() - count( $lessons ) * DAY_IN_SECONDS;
+	foreach ( $lessons as $index => $lesson ) {
+		$paragraphs = '';
+		foreach ( $lesson['content'] as $paragraph ) {
+			$paragraphs .= '<!-- wp:paragraph --><p>' . wp_kses( $paragraph, array( 'a' => array( 'href' => true ) ) ) . '</p><!-- /wp:paragraph -->';
+		}
 		wp_insert_post(
 			array(
-				'post_title'   => $post['title'],
-				'post_content' => '<!-- wp:paragraph --><p>' . esc_html( $post['content'] ) . '</p><!-- /wp:paragraph -->',
-				'post_status'  => 'publish',
-				'post_type'    => 'post',
+				'post_title'     => $lesson['title'],
+				'post_content'   => $paragraphs,
+				'post_status'    => 'publish',
+				'post_type'      => 'post',
+				'post_author'    => $author,
+				'post_date_gmt'  => gmdate( 'Y-m-d H:i:s', $published + ( $index + 1 ) * DAY_IN_SECONDS - HOUR_IN_SECONDS ),
+				'comment_status' => 'closed',
+				'ping_status'    => 'closed',
 			)
 		);
 	}
@@ -129,6 +206,12 @@ add_action(
 
 add_filter( 'show_admin_bar', '__return_false' );
 
+// Browsers draw emoji themselves: no script that would fetch them from another host.
+remove_action( 'wp_head', 'print_emoji_detection_script', 7 );
+remove_action( 'login_head', 'print_emoji_detection_script' );
+remove_action( 'wp_print_styles', 'print_emoji_styles' );
+add_filter( 'emoji_svg_url', '__return_false' );
+
 /** The start page's greeting and the links the app's tests follow. */
 add_action(
 	'wp_body_open',
@@ -149,8 +232,8 @@ add_action(
 		?>
 		<section id="quilvane-greeting" style="padding:16px 20px;background:#fff;border-bottom:1px solid #ddd;font-family:sans-serif">
 			<h2 style="margin:0 0 8px">Witaj, <?php echo esc_html( $member->display_name ); ?>!</h2>
-			<p style="margin:4px 0"><a id="quilvane-same-host-link" href="<?php echo esc_url( $course ); ?>">Otwórz pierwszy kurs</a></p>
-			<p style="margin:4px 0"><a id="quilvane-new-window-link" href="<?php echo esc_url( $search ); ?>" target="_blank">Wszystkie kursy (w nowym oknie)</a></p>
+			<p style="margin:4px 0"><a id="quilvane-same-host-link" href="<?php echo esc_url( $course ); ?>">Otwórz pierwszą lekcję</a></p>
+			<p style="margin:4px 0"><a id="quilvane-new-window-link" href="<?php echo esc_url( $search ); ?>" target="_blank">Wszystkie lekcje (w nowym oknie)</a></p>
 			<p style="margin:4px 0"><a id="quilvane-other-host-link" href="https://example.org/kurs">Strona partnera</a></p>
 			<p style="margin:4px 0"><a id="quilvane-spotify-link" href="https://open.spotify.com/playlist/quilvane-demo">Playlista kursu</a></p>
 			<p style="margin:4px 0"><a id="quilvane-handout-link" href="<?php echo esc_url( home_url( '/?quilvane_handout=skrypt' ) ); ?>">Skrypt kursu (PDF)</a></p>

@@ -16,6 +16,8 @@ const PASSWORD = 'Qa-Hasło-7f3e91c2';
 const INVALID = { code: 'quilvane_invalid_sign_in', message: 'To logowanie jest nieważne lub wygasło: zaloguj się ponownie.', data: { status: 403 } };
 const NOT_A_MEMBER = 'Error: To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.';
 const THROTTLED = 'Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za 15 minut.';
+const ACCOUNT_LOCKED =
+  'Error: Zbyt wiele nieudanych prób logowania na to konto. Na urządzeniu, na którym jeszcze się na nie nie logowano, spróbuj ponownie za 15 minut.';
 const CANNOT_CHECK = 'Error: Nie można teraz sprawdzić logowania. Spróbuj ponownie za chwilę.';
 const NOT_COMPLETED = { code: 'quilvane_sign_in_not_completed', message: 'Nie udało się dokończyć logowania. Zaloguj się ponownie.', data: { status: 500 } };
 /** WordPress's own refusals of a wrong password or an unknown name: the password check ran. */
@@ -217,7 +219,7 @@ async function signInValue(username: string, address?: string): Promise<string> 
 /** The throttle's row names for an account name tried from an address. */
 const throttleKeys = (username: string, address: string): Record<string, string> =>
   JSON.parse(
-    runSitePhp(site, `$_SERVER['REMOTE_ADDR'] = ${JSON.stringify(address)}; echo wp_json_encode(quilvane_login_throttle_keys(quilvane_login_account(${JSON.stringify(username)})));`),
+    runSitePhp(site, `$_SERVER['REMOTE_ADDR'] = ${JSON.stringify(address)}; echo wp_json_encode(quilvane_login_throttle_keys(quilvane_login_user(${JSON.stringify(username)})));`),
   ) as Record<string, string>;
 
 /** Moves the window of a throttle row to end in the given number of seconds. */
@@ -444,12 +446,12 @@ describe('the login throttle', () => {
       for (const spelling of SPELLINGS.slice(0, 4)) {
         const answer = await login(spelling.replace('spelled', 'wide'), 'wrong', { address: `127.0.1.${address}` });
         if (CHECKED.test(String(answer.json.message))) checked++;
-        else expect(answer.json.message).toBe(THROTTLED);
+        else expect([THROTTLED, ACCOUNT_LOCKED]).toContain(answer.json.message);
       }
     }
     expect(checked).toBe(10);
-    // An account under attack that wide refuses the right password from a new address too.
-    expect((await login('qa-wide', PASSWORD, { address: '127.0.1.99' })).json.message).toBe(THROTTLED);
+    // An account under attack that wide refuses the right password from a new device at a new address too, and says so.
+    expect((await login('qa-wide', PASSWORD, { address: '127.0.1.99' })).json.message).toBe(ACCOUNT_LOCKED);
   });
 
   it('takes the right password again once the window has passed', async () => {
@@ -536,7 +538,7 @@ describe('the login throttle', () => {
 describe('the throttle fails closed', () => {
   it('refuses without a password check while another database session holds the account’s lock, and keeps other accounts going', async () => {
     const holder = spawn(site.php, [
-      `global $wpdb; $wpdb->get_var($wpdb->prepare('SELECT GET_LOCK(%s, 0)', quilvane_lock_name('login ' . quilvane_login_account('qa-lock-held'))));
+      `global $wpdb; $wpdb->get_var($wpdb->prepare('SELECT GET_LOCK(%s, 0)', quilvane_lock_name('login user ' . quilvane_login_user('qa-lock-held')->ID)));
        echo "held\\n"; sleep(30);`,
     ]);
     try {
@@ -658,18 +660,20 @@ describe('WordPress’s login actions at the claim', () => {
 });
 
 describe('the cookie route’s limit per address', () => {
-  it('after 60 failed claims in a minute refuses that address, even with a live value, and no other', async () => {
+  it('after 60 made-up values in a minute refuses further made-up ones from that address, and no other; a live value still gets its cookies there', async () => {
     for (let i = 0; i < 60; i++) {
       expect((await cookies(String(SIGN_IN_MIN + BigInt(i)), { address: '127.0.0.61' })).status).toBe(403);
     }
-    const value = await signInValue('qa-subscriber');
-    const refused = await cookies(value, { address: '127.0.0.61' });
+    const refused = await cookies(String(SIGN_IN_MIN + 99n), { address: '127.0.0.61' });
     expect([refused.status, refused.json.code, refused.json.message]).toEqual([
       429,
       'quilvane_too_many_claims',
       'Zbyt wiele nieważnych logowań z tego adresu. Spróbuj ponownie za 1 minutę.',
     ]);
-    expect((await cookies(value, { address: '127.0.0.62' })).status).toBe(200);
+    expect((await cookies(String(SIGN_IN_MIN + 99n), { address: '127.0.0.62' })).status).toBe(403);
+    for (let i = 0; i < 3; i++) {
+      expect((await cookies(await signInValue('qa-subscriber', '127.0.0.61'), { address: '127.0.0.61' })).status).toBe(200);
+    }
   });
 });
 

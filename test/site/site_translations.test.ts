@@ -35,7 +35,8 @@ function compareWithCore(domain: string, reload: string): { kind: string; texts:
 
 describe('the translations read from PHP copies', () => {
   it.each([
-    ['core\'s own and the sign-in texts', 'default', "load_default_textdomain(); load_textdomain('default', WP_LANG_DIR . '/wordpress-sign-in-' . determine_locale() . '.mo');"],
+    ['core\'s own, the sign-in and the pages\' texts', 'default', "load_default_textdomain(); load_textdomain('default', WP_LANG_DIR . '/wordpress-sign-in-' . determine_locale() . '.mo'); load_textdomain('default', WP_LANG_DIR . '/wordpress-pages-' . determine_locale() . '.mo');"],
+    ['the theme\'s', 'twentytwentyone', "load_theme_textdomain('twentytwentyone');"],
     ['the plugin\'s', 'quilvane-site-services', 'quilvane_load_translations();'],
   ])('give %s exactly as WordPress reads them from the .mo files', (_what, domain, reload) => {
     const compared = compareWithCore(domain, reload);

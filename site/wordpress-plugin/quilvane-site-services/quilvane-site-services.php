@@ -2,7 +2,7 @@
 /**
  * Plugin Name: Quilvane site services
  * Description: The two REST routes the Quilvane app signs its members in with: a password check that hands out a single-use sign-in value, and the issue of WordPress login cookies for that value to the app's API account.
- * Version: 3.0.0
+ * Version: 3.1.0
  * Requires at least: 5.6
  * Requires PHP: 7.4
  * License: GPL-2.0-or-later
@@ -44,9 +44,10 @@ const QUILVANE_MAX_APP_SESSIONS = 5;
 const QUILVANE_TEXT_DOMAIN = 'quilvane-site-services';
 
 /** The plugin's own tables; a new layout gets a new number. */
-const QUILVANE_DB_VERSION = '1';
+const QUILVANE_DB_VERSION = '2';
 
 require_once __DIR__ . '/includes/translations.php';
+require_once __DIR__ . '/includes/clock.php';
 require_once __DIR__ . '/includes/tables.php';
 require_once __DIR__ . '/includes/api-account.php';
 require_once __DIR__ . '/includes/request-cookies.php';
@@ -54,6 +55,8 @@ require_once __DIR__ . '/includes/members.php';
 require_once __DIR__ . '/includes/locks.php';
 require_once __DIR__ . '/includes/throttle.php';
 require_once __DIR__ . '/includes/sign-in-values.php';
+require_once __DIR__ . '/includes/device-tokens.php';
+require_once __DIR__ . '/includes/session-store.php';
 require_once __DIR__ . '/includes/routes.php';
 require_once __DIR__ . '/includes/route-login.php';
 require_once __DIR__ . '/includes/route-cookies.php';
@@ -64,6 +67,8 @@ require_once __DIR__ . '/includes/app-links.php';
 require_once __DIR__ . '/includes/course-site-plugins.php';
 require_once __DIR__ . '/includes/settings-members.php';
 require_once __DIR__ . '/includes/settings-page.php';
+require_once __DIR__ . '/includes/lock-list.php';
+require_once __DIR__ . '/includes/removal.php';
 
 add_action( 'init', 'quilvane_load_translations', 0 );
 
@@ -77,6 +82,8 @@ add_filter( 'authenticate', 'quilvane_refuse_api_password', PHP_INT_MAX );
 add_action( 'plugins_loaded', 'quilvane_prepare_login_cookies', PHP_INT_MIN );
 
 add_action( 'clean_user_cache', 'quilvane_forget_values_of_old_passwords' );
+add_action( 'clean_user_cache', 'quilvane_forget_counts_of_old_passwords' );
+add_filter( 'session_token_manager', 'quilvane_session_token_manager', PHP_INT_MAX );
 add_action( 'deleted_user_meta', 'quilvane_forget_values_with_sessions', 10, 3 );
 
 // Before WordPress flushes the output buffers on shutdown (priority 1).
@@ -86,6 +93,8 @@ add_filter( 'rest_allowed_cors_headers', 'quilvane_allow_site_cookies_header' );
 add_action( 'rest_api_init', 'quilvane_register_routes' );
 add_action( 'rest_api_init', 'quilvane_before_rest_guards', PHP_INT_MIN );
 add_filter( 'rest_request_before_callbacks', 'quilvane_login_route_without_captcha', 10, 3 );
+add_filter( 'rest_post_dispatch', 'quilvane_keep_no_store', PHP_INT_MAX, 3 );
 
 add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );
 add_action( 'admin_menu', 'quilvane_add_settings_page' );
+add_action( 'admin_menu', 'quilvane_add_lock_list_handler', 20 );

@@ -6,6 +6,7 @@ import { devLog } from '../../platform/dev_log';
 import { httpPost } from '../../platform/http';
 import { createAuthCookies } from './create_auth_cookies';
 import { signInApp } from './sign_in_app';
+import { isMaintenanceStatus, SiteMaintenanceError } from './site_answers';
 import { acceptSitePlacedCookies, SITE_COOKIES_HEADER } from './site_placed_cookies';
 import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
 
@@ -15,7 +16,9 @@ export const SIGN_IN_LIFETIME_MS = 864000 * 1000;
 /**
  * Asks the site for the member's login cookies with the API account's
  * credentials, installs them and signs the app in. Yields false, with the
- * site's answer as one log line, when the site does not answer 200.
+ * site's answer as one log line, when the site does not answer 200; a 503
+ * (the site's maintenance) fails after that line, so that the member is told
+ * so.
  *
  * Where the site places the cookies itself (the web build), the request says
  * so by its own header and takes the answer's cookies into the browser's jar
@@ -33,6 +36,7 @@ export async function getUserAuthCookiesApiCall(): Promise<boolean> {
 
   if (response.status !== 200) {
     devLog(responseText(response).split(apiBasicCredentials).join('[credentials]'));
+    if (isMaintenanceStatus(response.status)) throw new SiteMaintenanceError();
     return false;
   }
 

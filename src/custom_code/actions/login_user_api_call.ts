@@ -1,13 +1,16 @@
 import { FFAppState } from '../../app_state';
+import { isDeviceToken, readDeviceTokens, rememberDeviceToken } from '../../auth/device_tokens';
 import { createUserStruct } from '../../backend/schema/structs/user_struct';
 import { decodeJson } from '../../kit/json_text';
 import { httpPost } from '../../platform/http';
 import {
   integerTextMember,
+  isMaintenanceStatus,
   LoginFailedError,
   optionalTextMember,
   requireObject,
   SiteAnswerError,
+  SiteMaintenanceError,
   textMember,
 } from './site_answers';
 import { readRefusal } from './sign_in_outcome';
@@ -17,12 +20,19 @@ import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
  * Checks a member's credentials with the site. Accepted: the returned user
  * becomes `FFAppState().userAuth`, result true. Refused (500 with the route's
  * "Error:" message): the site's error text goes to `loginErrorMessage`,
- * result false; any other 500 fails as an answer the app cannot read. Any
- * other status fails with "Failed to login user". A failure leaves both
- * values as they were.
+ * result false; any other 500 fails as an answer the app cannot read. A 503
+ * fails as the site's maintenance; any other status fails with "Failed to
+ * login user". A failure leaves both values as they were.
+ *
+ * The install's device tokens go with the credentials, so that the site
+ * counts this install's attempts apart from an attacker's; an accepted
+ * sign-in brings the account's next token, which replaces the one sent.
  */
 export async function loginUserApiCall(password: string, username: string): Promise<boolean> {
-  const body = JSON.stringify({ username, password });
+  const deviceTokens = await readDeviceTokens();
+  const body = JSON.stringify(
+    deviceTokens.length === 0 ? { username, password } : { username, password, device_tokens: deviceTokens },
+  );
   const response = await httpPost(siteRouteUrl('qvs-login'), [JSON_CONTENT_TYPE], body);
 
   if (response.status === 200) {
@@ -31,6 +41,8 @@ export async function loginUserApiCall(password: string, username: string): Prom
     const userId = integerTextMember(data, 'ID');
     const userEmail = optionalTextMember(data, 'user_email');
     FFAppState().userAuth = createUserStruct(userName, userId, userEmail);
+    const deviceToken = data.device_token;
+    if (isDeviceToken(deviceToken)) await rememberDeviceToken(deviceToken);
     return true;
   }
 
@@ -42,5 +54,6 @@ export async function loginUserApiCall(password: string, username: string): Prom
     return false;
   }
 
+  if (isMaintenanceStatus(response.status)) throw new SiteMaintenanceError();
   throw new LoginFailedError();
 }

@@ -9,6 +9,22 @@ export class SiteAnswerError extends Error {
   }
 }
 
+/**
+ * The site answered 503: it is down for maintenance (WordPress's own
+ * maintenance answer, or a server in front of it saying the same).
+ */
+export class SiteMaintenanceError extends Error {
+  constructor() {
+    super('The site is down for maintenance (503)');
+    this.name = 'SiteMaintenanceError';
+  }
+}
+
+/** True for the status of a site that is down for maintenance. */
+export function isMaintenanceStatus(status: number): boolean {
+  return status === 503;
+}
+
 /** The login route answered with a status other than acceptance or refusal. */
 export class LoginFailedError extends Error {
   constructor() {

@@ -8,7 +8,7 @@ import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
 import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
 import { reportUnhandledError } from '../../platform/error_reporting';
 import { loadLaterFonts, LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
-import { endLaunchPicture, pagePictureSource } from '../../platform/launch_picture';
+import { endLaunchPicture, splashPictureSource } from '../../platform/launch_picture';
 import { hideNativeSplash } from '../../platform/native_splash';
 import { usePicturesLoading } from '../../platform/pictures';
 import { type AppStack, type PageContent, type StackEntry } from './nav';
@@ -30,18 +30,20 @@ function useRefreshRevision(stack: AppStack): number {
  * in the same place, so that nothing changes when the app takes over.
  */
 function SplashPicture() {
-  const [source] = useState(() => pagePictureSource() ?? require('../../../assets/images/splash.png'));
+  const [source] = useState(splashPictureSource);
   const { width, height } = useWindowDimensions();
   const side = splashPictureSide(width, height);
   return (
     <View style={styles.splash} testID="splash-picture">
-      <Image
-        source={source}
-        resizeMode="cover"
-        style={{ width: side, height: side }}
-        onLoadEnd={hideNativeSplash}
-        testID="splash-picture-image"
-      />
+      {source === undefined ? null : (
+        <Image
+          source={source}
+          resizeMode="cover"
+          style={{ width: side, height: side }}
+          onLoadEnd={hideNativeSplash}
+          testID="splash-picture-image"
+        />
+      )}
     </View>
   );
 }

@@ -13,9 +13,9 @@ const QUILVANE_ASSET_LINKS_PATH  = '/.well-known/assetlinks.json';
 const QUILVANE_APPLE_ASSOC_PATH  = '/.well-known/apple-app-site-association';
 const QUILVANE_APP_LINKS_MAX_AGE = 3600;
 
-const QUILVANE_ANDROID_PACKAGE_PATTERN = '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/';
-const QUILVANE_APPLE_TEAM_PATTERN      = '/^[A-Z0-9]{10}$/';
-const QUILVANE_BUNDLE_ID_PATTERN       = '/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/';
+const QUILVANE_ANDROID_PACKAGE_PATTERN = '/\A[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+\z/';
+const QUILVANE_APPLE_TEAM_PATTERN      = '/\A[A-Z0-9]{10}\z/';
+const QUILVANE_BUNDLE_ID_PATTERN       = '/\A[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+\z/';
 
 /*
  * The paths that stay with the browser, the same list the app and its
@@ -29,7 +29,7 @@ const QUILVANE_APP_LINKS_FEED     = 'feed';
 /** A SHA-256 certificate fingerprint as keytool and Play Console show it, in upper case; null when it is none. */
 function quilvane_normalize_fingerprint( $text ) {
 	$text = strtoupper( trim( (string) $text ) );
-	return 1 === preg_match( '/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/', $text ) ? $text : null;
+	return 1 === preg_match( '/\A[0-9A-F]{2}(:[0-9A-F]{2}){31}\z/', $text ) ? $text : null;
 }
 
 /**

@@ -28,3 +28,38 @@ function quilvane_unlock( $name ) {
 	global $wpdb;
 	$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
 }
+
+/** Seconds a statement of the plugin waits for a table or row another session holds. */
+const QUILVANE_STATEMENT_WAIT = 3;
+
+/**
+ * Makes the database connection's lock waits short (true) or gives it back
+ * the site's own (false). The plugin's statements run with short waits, so
+ * that a table held by another session (a backup's LOCK TABLES, an ALTER)
+ * gets an answer of "cannot check" within seconds instead of holding the
+ * worker; other plugins' statements, in WordPress's login actions and
+ * password check, keep the site's waits.
+ */
+function quilvane_short_waits( $short ) {
+	global $wpdb;
+	static $site_waits = null;
+	if ( null === $site_waits ) {
+		$row = $wpdb->get_row( 'SELECT @@SESSION.lock_wait_timeout AS table_wait, @@SESSION.innodb_lock_wait_timeout AS row_wait' );
+		if ( null === $row ) {
+			return;
+		}
+		$site_waits = array( (int) $row->table_wait, (int) $row->row_wait );
+	}
+	list( $table_wait, $row_wait ) = $short ? array( QUILVANE_STATEMENT_WAIT, QUILVANE_STATEMENT_WAIT ) : $site_waits;
+	$wpdb->query( $wpdb->prepare( 'SET SESSION lock_wait_timeout = %d, SESSION innodb_lock_wait_timeout = %d', $table_wait, $row_wait ) );
+}
+
+/** Runs $work with the site's own lock waits, and the plugin's short ones again afterwards. */
+function quilvane_with_site_waits( callable $work ) {
+	quilvane_short_waits( false );
+	try {
+		return $work();
+	} finally {
+		quilvane_short_waits( true );
+	}
+}

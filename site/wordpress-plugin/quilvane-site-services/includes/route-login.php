@@ -53,6 +53,20 @@ function quilvane_login_permission() {
 }
 
 function quilvane_login( WP_REST_Request $request ) {
+	quilvane_short_waits( true );
+	try {
+		return quilvane_check_login( $request );
+	} finally {
+		quilvane_short_waits( false );
+	}
+}
+
+/**
+ * The body: "username" and "password" (strings), and "device_tokens" (the
+ * app install's tokens, one per account it signed in to) when it has any.
+ * An accepted sign-in answers with the account's next device token.
+ */
+function quilvane_check_login( WP_REST_Request $request ) {
 	if ( ! $request->is_json_content_type() ) {
 		return new WP_Error( 'quilvane_json_only', __( 'The login route takes a JSON body only.', 'quilvane-site-services' ), array( 'status' => 415 ) );
 	}
@@ -66,30 +80,37 @@ function quilvane_login( WP_REST_Request $request ) {
 	if ( null === $username || null === $password ) {
 		return new WP_Error( 'quilvane_bad_request', __( 'The body needs "username" and "password" as strings.', 'quilvane-site-services' ), array( 'status' => 400 ) );
 	}
+	$devices = is_array( $body ) && isset( $body['device_tokens'] ) && is_array( $body['device_tokens'] ) ? $body['device_tokens'] : array();
 
-	$user = quilvane_throttled_authenticate( $username, $password );
-	if ( is_wp_error( $user ) && quilvane_is_second_step_refusal( $user ) ) {
+	$checked = quilvane_throttled_authenticate( $username, $password, $devices );
+	if ( is_wp_error( $checked ) && quilvane_is_second_step_refusal( $checked ) ) {
 		return quilvane_second_step_refusal();
 	}
-	if ( is_wp_error( $user ) ) {
-		return 0 === strpos( $user->get_error_code(), 'quilvane_' ) ? $user : quilvane_credentials_refused( $user );
+	if ( is_wp_error( $checked ) ) {
+		return 0 === strpos( $checked->get_error_code(), 'quilvane_' ) ? $checked : quilvane_credentials_refused( $checked );
 	}
+	$user = $checked['user'];
 	if ( ! quilvane_is_member( $user ) ) {
-		return quilvane_login_refusal( 'quilvane_not_a_member', __( 'This account cannot sign in to the app. Please use the website.', 'quilvane-site-services' ) );
+		return quilvane_not_a_member();
+	}
+	if ( quilvane_client_gave_up() ) {
+		return quilvane_cannot_check();
 	}
 	$value = quilvane_issue_sign_in_value( $user );
 	if ( null === $value ) {
 		return quilvane_cannot_check();
 	}
-	return quilvane_no_store(
-		new WP_REST_Response(
-			array(
-				'ID'            => $value,
-				'user_nicename' => $user->user_nicename,
-				'user_email'    => $user->user_email,
-				'display_name'  => $user->display_name,
-			),
-			200
-		)
+	$answer = array(
+		'ID'            => $value,
+		'user_nicename' => $user->user_nicename,
+		'user_email'    => $user->user_email,
+		'display_name'  => $user->display_name,
 	);
+	// Without a new token the app keeps its old one, which is then no longer
+	// live: its next sign-in meets the usual limits, nothing worse.
+	$device_token = quilvane_issue_device_token( $user, $checked['device'] );
+	if ( null !== $device_token ) {
+		$answer['device_token'] = $device_token;
+	}
+	return quilvane_no_store( new WP_REST_Response( $answer, 200 ) );
 }

@@ -56,3 +56,28 @@ function quilvane_no_store( WP_REST_Response $response ) {
 	$response->header( 'Cache-Control', 'no-store' );
 	return $response;
 }
+
+/** True for a request to one of the two routes. */
+function quilvane_is_own_route( WP_REST_Request $request ) {
+	$route = strtolower( untrailingslashit( $request->get_route() ) );
+	return in_array( $route, array( '/' . QUILVANE_REST_NAMESPACE . QUILVANE_LOGIN_ROUTE, '/' . QUILVANE_REST_NAMESPACE . QUILVANE_COOKIE_ROUTE ), true );
+}
+
+/**
+ * Both routes' answers, refusals included, go out with no-store: they carry
+ * sign-in values, device tokens and login cookies. WordPress's REST server
+ * sends its own no-cache headers after the route's for signed-in requests
+ * (the API account's among them); its nocache_headers filter keeps ours.
+ */
+function quilvane_keep_no_store( $result, $server, $request ) {
+	if ( $result instanceof WP_HTTP_Response && $request instanceof WP_REST_Request && quilvane_is_own_route( $request ) ) {
+		$result->header( 'Cache-Control', 'no-store' );
+		add_filter( 'nocache_headers', 'quilvane_no_store_headers', PHP_INT_MAX );
+	}
+	return $result;
+}
+
+function quilvane_no_store_headers( $headers ) {
+	$headers['Cache-Control'] = 'no-store';
+	return $headers;
+}

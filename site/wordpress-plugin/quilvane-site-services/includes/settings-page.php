@@ -170,7 +170,7 @@ function quilvane_app_links_page() {
 	if ( array() === $errors && isset( $_GET['updated'] ) ) {
 		echo '<div class="notice notice-success"><p>' . esc_html__( 'Settings saved.' ) . '</p></div>';
 	}
-	echo '<p>' . esc_html__( 'Links to this site in e-mails and messages open in the app once the phone has checked the two files below. See the section "Links from e-mails" of the app\'s README.', 'quilvane-site-services' ) . '</p>';
+	echo '<p>' . esc_html__( 'Links to this site in e-mails and messages open in the app once the phone has checked the two files below. See the app\'s guide "Links from e-mails" (docs/links_from_emails.md).', 'quilvane-site-services' ) . '</p>';
 	echo '<form method="post" action="">';
 	wp_nonce_field( QUILVANE_APP_LINKS_NONCE );
 	echo '<h2>Android</h2><table class="form-table" role="presentation">';
@@ -196,6 +196,8 @@ function quilvane_app_links_page() {
 		esc_html( implode( ', ', array_map( static function ( $key, $value ) { return $key . ' ' . $value; }, array_keys( $limits ), $limits ) ) )
 	);
 	echo '</table>';
+
+	quilvane_lock_list_section();
 
 	echo '<h2>' . esc_html__( 'Check', 'quilvane-site-services' ) . '</h2>';
 	quilvane_app_links_file_check( QUILVANE_ASSET_LINKS_PATH, quilvane_asset_links() );

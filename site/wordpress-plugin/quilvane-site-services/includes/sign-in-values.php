@@ -35,8 +35,9 @@ function quilvane_stored_password_hash( $user_id ) {
 function quilvane_issue_sign_in_value( WP_User $user ) {
 	global $wpdb;
 	$table = quilvane_table( 'sign_in' );
+	$now   = quilvane_now();
 	if ( 0 === wp_rand( 0, 49 ) ) {
-		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d", time() ) );
+		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d OR expires > %d LIMIT %d", $now, $now + QUILVANE_SIGN_IN_LIFETIME, QUILVANE_SWEEP_BATCH ) );
 	}
 	$value  = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
 	$stored = $wpdb->query(
@@ -45,15 +46,26 @@ function quilvane_issue_sign_in_value( WP_User $user ) {
 			quilvane_value_hash( $value ),
 			$user->ID,
 			quilvane_pass_frag( quilvane_stored_password_hash( $user->ID ) ),
-			time() + QUILVANE_SIGN_IN_LIFETIME
+			$now + QUILVANE_SIGN_IN_LIFETIME
 		)
 	);
 	return quilvane_ran( $stored ) && 1 === (int) $stored ? (string) $value : null;
 }
 
 /**
+ * True while a value that ends at $expires is live at $now: within the 120
+ * seconds after it was made, however the clock has jumped since (a value
+ * made while the clock ran ahead is dead once it is back).
+ */
+function quilvane_value_live( $expires, $now ) {
+	return $now <= $expires && $expires - QUILVANE_SIGN_IN_LIFETIME <= $now;
+}
+
+/**
  * The member a live value was made for, once: of parallel claims exactly one
  * gets it. A value made before the member's password changed is dead too.
+ * Null for a value that is none of these; false when the table could not be
+ * read or written (a live value then stays live).
  */
 function quilvane_claim_sign_in_value( $value ) {
 	global $wpdb;
@@ -63,18 +75,30 @@ function quilvane_claim_sign_in_value( $value ) {
 	$table = quilvane_table( 'sign_in' );
 	$hash  = quilvane_value_hash( $value );
 	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT user_id, pass_frag, expires FROM $table WHERE value_hash = %s", $hash ) );
-	if ( null === $row || 1 !== (int) $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE value_hash = %s", $hash ) ) || (int) $row->expires < time() ) {
+	if ( '' !== $wpdb->last_error ) {
+		return false;
+	}
+	if ( null === $row ) {
+		return null;
+	}
+	$deleted = $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE value_hash = %s", $hash ) );
+	if ( ! quilvane_ran( $deleted ) ) {
+		return false;
+	}
+	if ( 1 !== (int) $deleted || ! quilvane_value_live( (int) $row->expires, quilvane_now() ) ) {
 		return null;
 	}
 	$user = get_userdata( (int) $row->user_id );
 	return false !== $user && hash_equals( (string) $row->pass_frag, quilvane_pass_frag( $user->user_pass ) ) ? $user : null;
 }
 
-/** Ends the user's live values: all of them, or those made for another password than $pass_frag. */
+/** Ends the user's live values: all of them, or those made for another password than $pass_frag; every user's for user id 0. */
 function quilvane_forget_sign_in_values( $user_id, $pass_frag = null ) {
 	global $wpdb;
 	$table = quilvane_table( 'sign_in' );
-	if ( null === $pass_frag ) {
+	if ( 0 === (int) $user_id ) {
+		$wpdb->query( "DELETE FROM $table" );
+	} elseif ( null === $pass_frag ) {
 		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d", $user_id ) );
 	} else {
 		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE user_id = %d AND pass_frag <> %s", $user_id, $pass_frag ) );
@@ -94,8 +118,10 @@ function quilvane_forget_values_of_old_passwords( $user_id ) {
 }
 
 /**
- * All of a member's sessions ended (WP_Session_Tokens::destroy_all(), the
- * last one signed out): values made before are ended with them.
+ * All of a member's sessions ended (the last one signed out; every user's at
+ * once, user id 0): values made before are ended with them. Ending all
+ * sessions of a member who has none deletes no meta: the session store
+ * (session-store.php) ends the values then.
  */
 function quilvane_forget_values_with_sessions( $meta_ids, $user_id, $meta_key ) {
 	if ( 'session_tokens' === $meta_key ) {

@@ -1,6 +1,6 @@
 <?php
 /**
- * The plugin's tables: made on activation or when missing, dropped on uninstall.
+ * The plugin's tables, made on activation or when missing.
  *
  * @package Quilvane_Site_Services
  */
@@ -13,9 +13,11 @@ function quilvane_table( $name ) {
 }
 
 /**
- * Throttle counts, one row per key, changed by single atomic statements; and
- * the live sign-in values, each with the user and the password-hash fragment
- * it was made for.
+ * Throttle counts, one row per key, changed by single atomic statements (an
+ * account's rows carry its user id and the password-hash fragment they were
+ * counted under; an address's, user id 0); the live sign-in values, each with
+ * the user and the password-hash fragment it was made for; and the device
+ * tokens of the app installs that signed in, in the order they were made.
  */
 function quilvane_install_tables() {
 	global $wpdb;
@@ -25,10 +27,13 @@ function quilvane_install_tables() {
 		array(
 			'CREATE TABLE ' . quilvane_table( 'throttle' ) . " (
   throttle_key char(64) NOT NULL,
+  user_id bigint unsigned NOT NULL DEFAULT 0,
+  pass_frag varchar(32) NOT NULL DEFAULT '',
   failures int unsigned NOT NULL DEFAULT 0,
   window_start bigint unsigned NOT NULL DEFAULT 0,
   PRIMARY KEY  (throttle_key),
-  KEY window_start (window_start)
+  KEY window_start (window_start),
+  KEY user_id (user_id)
 ) $collate;",
 			'CREATE TABLE ' . quilvane_table( 'sign_in' ) . " (
   value_hash char(64) NOT NULL,
@@ -38,6 +43,15 @@ function quilvane_install_tables() {
   PRIMARY KEY  (value_hash),
   KEY user_id (user_id),
   KEY expires (expires)
+) $collate;",
+			'CREATE TABLE ' . quilvane_table( 'device' ) . " (
+  id bigint unsigned NOT NULL AUTO_INCREMENT,
+  token_hash char(64) NOT NULL,
+  user_id bigint unsigned NOT NULL,
+  failures int unsigned NOT NULL DEFAULT 0,
+  PRIMARY KEY  (id),
+  UNIQUE KEY token_hash (token_hash),
+  KEY user_id (user_id)
 ) $collate;",
 		)
 	);
@@ -64,13 +78,6 @@ function quilvane_install_missing() {
 		quilvane_install_tables();
 	}
 	quilvane_ensure_api_role();
-}
-
-function quilvane_uninstall() {
-	global $wpdb;
-	remove_role( QUILVANE_API_ROLE );
-	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) );
-	delete_option( 'quilvane_db_version' );
 }
 
 /** True when the statement ran without an error (affected rows or not). */

@@ -311,6 +311,15 @@ describe('any other status', () => {
     expectSignedOut();
   });
 
+  it('503 logs the answer as one line and fails as the site’s maintenance: no cookie, no sign-in', async () => {
+    server.reply = json(503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' });
+    await expect(app.getUserAuthCookiesApiCall()).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
+    await settle();
+    expect(logLines).toEqual(['{"code":"maintenance","message":"Briefly unavailable for scheduled maintenance."}']);
+    expect(fakeCookieManager.setCalls).toEqual([]);
+    expectSignedOut();
+  });
+
   it('never logs the API account’s credentials, even when the site echoes them', async () => {
     server.reply = json(403, { code: 'x', authorization: `Basic ${TEST_SETTINGS.apiBasicCredentials}` });
     await app.getUserAuthCookiesApiCall();

@@ -255,6 +255,20 @@ describe('any other status', () => {
     expectEarlierState();
   });
 
+  it.each([
+    [
+      'WordPress’s maintenance answer',
+      json(503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance. Check back in a minute.' }),
+    ],
+    ['a server in front of the site', { status: 503, headers: { 'Content-Type': 'text/html', 'Retry-After': '120' }, body: '<h1>Przerwa techniczna</h1>' }],
+    ['an empty 503', { status: 503 }],
+  ])('503 from %s fails as the site’s maintenance and changes nothing', async (_title, reply) => {
+    server.reply = reply;
+    await givenEarlierState();
+    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
+    expectEarlierState();
+  });
+
   it('passes a failed exchange on and changes nothing', async () => {
     const closed = await LocalHttpServer.start();
     const url = closed.baseUrl;

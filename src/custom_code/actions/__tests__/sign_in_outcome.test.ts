@@ -1,6 +1,6 @@
 import { HttpError } from '../../../platform/http';
 import { BodyDecodingError } from '../response_text';
-import { LoginFailedError, SiteAnswerError } from '../site_answers';
+import { LoginFailedError, SiteAnswerError, SiteMaintenanceError } from '../site_answers';
 import { readRefusal, signInFailureOf } from '../sign_in_outcome';
 
 const SITE_ERROR = { kind: 'site-error' } as const;
@@ -52,6 +52,7 @@ describe('signInFailureOf', () => {
     ['a redirect', new HttpError('redirect', 'x'), 'site-error'],
     ['a body over the cap', new HttpError('too-large', 'x'), 'site-error'],
     ['another status', new LoginFailedError(), 'site-error'],
+    ['the site down for maintenance', new SiteMaintenanceError(), 'maintenance'],
     ['an answer of another shape', new SiteAnswerError('x'), 'site-error'],
     ['bytes in another encoding', new BodyDecodingError('utf-8', 3), 'site-error'],
     ['JSON that does not parse', new SyntaxError('Unexpected token'), 'site-error'],
