@@ -74,6 +74,7 @@ async function chainEnded(): Promise<void> {
 
 const exactText = { normalizer: (text: string) => text };
 const SITE_ERROR_TEXT = 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.';
+const MAINTENANCE_TEXT = 'Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.';
 
 /** The name of the icon the eye button draws. */
 function eyeIcon(label: 'Pokaż hasło' | 'Ukryj hasło'): unknown {
@@ -308,7 +309,7 @@ describe('the login chain', () => {
 
   it.each([
     ['a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
-    ['a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'Failed to login user'],
+    ['a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'maintenance (503)', MAINTENANCE_TEXT],
     ['a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
     [
       'WordPress’s critical error',
@@ -321,12 +322,12 @@ describe('the login chain', () => {
       'not a refusal',
     ],
     ['a 200 of another shape', 200, { ID: 42 }, 'ID'],
-  ])('tells of a site error for %s, reports the failure, keeps the fields, and the button works again', async (_title, status, body, reportedText) => {
+  ])('tells of a site error for %s, reports the failure, keeps the fields, and the button works again', async (_title, status, body, reportedText, shown = SITE_ERROR_TEXT) => {
     site.reply('qvs-login', status, body);
     await openLoginScreen();
     typeCredentials('anna@example.com', 'sekret');
     await tapLogin();
-    await app.rntl.waitFor(() => expect(screen().getByText(SITE_ERROR_TEXT)).toBeOnTheScreen(), { timeout: 4000 });
+    await app.rntl.waitFor(() => expect(screen().getByText(shown)).toBeOnTheScreen(), { timeout: 4000 });
 
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining(reportedText) }), false);
