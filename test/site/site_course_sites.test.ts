@@ -76,6 +76,7 @@ let ids: Record<string, number>;
 
 beforeAll(() => {
   copyFileSync(path.join(__dirname, 'course_site_plugins.php'), PLUGIN_FILE);
+  php(`delete_option('qa_course_site_notes');`, []);
   ids = JSON.parse(
     php(
       `$ids = array();

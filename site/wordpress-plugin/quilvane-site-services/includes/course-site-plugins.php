@@ -16,28 +16,24 @@ function quilvane_current_rest_route() {
 	return strtolower( untrailingslashit( $route ) );
 }
 
-/** True while one of the app's two routes is being requested. */
-function quilvane_is_app_route_request() {
-	$route = quilvane_current_rest_route();
-	return in_array( $route, array( '/' . QUILVANE_REST_NAMESPACE . QUILVANE_LOGIN_ROUTE, '/' . QUILVANE_REST_NAMESPACE . QUILVANE_COOKIE_ROUTE ), true );
-}
 
 /**
  * Before any REST guard on rest_api_init (All-In-One Security turns away
  * requests without a signed-in user there), for the app's two routes only.
- * The login route carries no credentials: it is let through that plugin's
- * own list, whose entries are a route's first path segment. The cookie
- * route's Application Password is resolved now: WordPress took the request
- * as nobody's before it knew it was a REST request, and would look again only
- * after rest_api_init.
+ * The login route carries no credentials: while it is requested, it is let
+ * through that plugin's own list, whose entries are a route's first path
+ * segment. The cookie route's Application Password is resolved now:
+ * WordPress took the request as nobody's before it knew it was a REST
+ * request, and would look again only after rest_api_init.
  */
 function quilvane_before_rest_guards() {
-	if ( ! quilvane_is_app_route_request() ) {
+	$route = quilvane_current_rest_route();
+	if ( '/' . QUILVANE_REST_NAMESPACE . QUILVANE_LOGIN_ROUTE === $route ) {
+		add_filter( 'aios_whitelisted_rest_routes', 'quilvane_let_app_route_through' );
 		return;
 	}
-	add_filter( 'aios_whitelisted_rest_routes', 'quilvane_let_app_route_through' );
 	global $current_user;
-	if ( quilvane_is_cookie_route_request() && $current_user instanceof WP_User && ! $current_user->exists() ) {
+	if ( '/' . QUILVANE_REST_NAMESPACE . QUILVANE_COOKIE_ROUTE === $route && $current_user instanceof WP_User && ! $current_user->exists() ) {
 		$current_user = null; // phpcs:ignore WordPress.WP.GlobalVariablesOverride -- as WP_REST_Server::serve_request() does.
 		wp_get_current_user();
 	}

@@ -129,7 +129,7 @@ function quilvane_site_plugin_warnings() {
 	$kinds    = array(
 		'rest-guard'     => array(
 			'plugins' => array( 'all-in-one-wp-security-and-firewall/wp-security.php' => 'All-In-One Security' ),
-			'text'    => __( 'It can turn away REST requests without a signed-in user. The app\'s two routes are let through its own list of allowed routes, and the cookie route\'s Application Password is read before it looks; the rest of the REST API stays guarded. Nothing to do.', 'quilvane-site-services' ),
+			'text'    => __( 'It can turn away REST requests without a signed-in user. The app\'s login route is let through its own list of allowed routes while it is requested, and the cookie route\'s Application Password is read before it looks; the rest of the REST API stays guarded. Nothing to do.', 'quilvane-site-services' ),
 		),
 		'sharing-guard'  => array(
 			'plugins' => array(
