@@ -308,10 +308,11 @@ describe('the login chain', () => {
   });
 
   it.each([
-    ['a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
-    ['a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'maintenance (503)', MAINTENANCE_TEXT],
-    ['a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
+    ['a site error', 'a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
+    ['maintenance', 'a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'maintenance (503)'],
+    ['a site error', 'a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
     [
+      'a site error',
       'WordPress’s critical error',
       500,
       {
@@ -321,12 +322,13 @@ describe('the login chain', () => {
       },
       'not a refusal',
     ],
-    ['a 200 of another shape', 200, { ID: 42 }, 'ID'],
-  ])('tells of a site error for %s, reports the failure, keeps the fields, and the button works again', async (_title, status, body, reportedText, shown = SITE_ERROR_TEXT) => {
+    ['a site error', 'a 200 of another shape', 200, { ID: 42 }, 'ID'],
+  ])('tells of %s for %s, reports the failure, keeps the fields, and the button works again', async (told, _title, status, body, reportedText) => {
     site.reply('qvs-login', status, body);
     await openLoginScreen();
     typeCredentials('anna@example.com', 'sekret');
     await tapLogin();
+    const shown = told === 'maintenance' ? MAINTENANCE_TEXT : SITE_ERROR_TEXT;
     await app.rntl.waitFor(() => expect(screen().getByText(shown)).toBeOnTheScreen(), { timeout: 4000 });
 
     expect(reported).toHaveBeenCalledTimes(1);
