@@ -17,6 +17,7 @@ import {
 import { setCookie } from '../../../platform/cookie_store';
 import { createAuthCookies } from '../../actions/create_auth_cookies';
 import { CustomWebView } from '../custom_web_view';
+import { FINISH_SETTLE_MS } from '../page_failure';
 
 const SITE = 'https://kursy.example.com/';
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
@@ -56,6 +57,13 @@ function progressBar() {
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */
+/** Past the time a finished load waits before it takes the error screen away. */
+async function finishSettled(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS + 10));
+  });
+}
+
 async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -190,28 +198,96 @@ describe('pull-to-refresh', () => {
 
 describe('a page that does not load', () => {
   const FAILED = `${SITE}kurs/1/`;
-  const errorScreen = () => screen.queryByText('Nie udało się wczytać strony.');
+  const PAGE_ERROR = 'Nie udało się wczytać strony.';
+  const MAINTENANCE = 'Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.';
+  const errorScreen = () => screen.queryByTestId('page-error');
+  const START = `${SITE}?vrx_mode=app&app_version=2`;
+  /** A 5xx page: the library reports the status, then the page's finish. */
+  const httpFailure = (view: FakeWebViewInstance, status: number) => {
+    view.fireHttpError(status, FAILED);
+    view.fireLoadEnd(FAILED);
+  };
 
   it.each([
-    ['no name resolution', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_NAME_NOT_RESOLVED')],
-    ['no connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED')],
-    ['a TLS failure', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CERT_AUTHORITY_INVALID', { code: -11 })],
-    ['no connection on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'The Internet connection appears to be offline.', { code: -1009, domain: 'NSURLErrorDomain' })],
-    ['a 500 of the page', (view: FakeWebViewInstance) => view.fireHttpError(500, FAILED)],
-    ['a 503 of the page', (view: FakeWebViewInstance) => view.fireHttpError(503, FAILED)],
-  ])('%s: the app’s error screen in place of the engine’s page; the button loads the failed address', (_title, fail) => {
+    ['no name resolution', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_NAME_NOT_RESOLVED'), PAGE_ERROR],
+    ['no connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED'), PAGE_ERROR],
+    ['a refused connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CONNECTION_REFUSED', { code: -6 }), PAGE_ERROR],
+    ['a TLS failure', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CERT_AUTHORITY_INVALID', { code: -11 }), PAGE_ERROR],
+    ['no connection on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'The Internet connection appears to be offline.', { code: -1009, domain: 'NSURLErrorDomain' }), PAGE_ERROR],
+    ['a 500 of the page', (view: FakeWebViewInstance) => httpFailure(view, 500), PAGE_ERROR],
+    ['a 503 of the page (maintenance)', (view: FakeWebViewInstance) => httpFailure(view, 503), MAINTENANCE],
+  ])('%s: the app’s error screen in place of the engine’s page; the button says it tries, loads the failed address, and goes once it has', async (_title, fail, text) => {
     const view = renderWebView();
     view.fireLoadStart(FAILED);
     fail(view);
+    await settle();
     expect(errorScreen()).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(view.errorOverlayShown).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
-    expect(errorScreen()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ponawiam próbę…' })).toBeOnTheScreen();
+    expect(screen.getByTestId('page-error-retrying')).toBeOnTheScreen();
     const again = fakeWebViews.only();
     expect(again).not.toBe(view);
     expect(again.requests).toEqual([FAILED]);
     expect(progressBar()).toBeOnTheScreen();
+    again.fireLoadStart(FAILED);
+    again.fireLoadEnd(FAILED);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
+  });
+
+  it.each<[string, (view: FakeWebViewInstance) => void]>([
+    ['back to the page before (Android’s back)', (view) => {
+      view.fireLoadStart(START);
+      view.fireLoadEnd(START);
+    }],
+    ['the same address loaded again by a pull-to-refresh', (view) => {
+      view.fireLoadStart(FAILED);
+      view.fireLoadEnd(FAILED);
+    }],
+  ])('the error screen goes as soon as another page loads: %s', async (_title, loadAnother) => {
+    const view = renderWebView();
+    view.fireLoadStart(START);
+    view.fireLoadEnd(START);
+    view.fireLoadStart(FAILED);
+    httpFailure(view, 500);
+    await settle();
+    expect(errorScreen()).toBeOnTheScreen();
+    loadAnother(view);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
+  });
+
+  it('a retry that fails again keeps the screen and shows the button ready once the attempt has ended', () => {
+    jest.useFakeTimers();
+    try {
+      const view = renderWebView();
+      view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED');
+      fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+      fakeWebViews.only().fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED');
+      expect(errorScreen()).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Ponawiam próbę…' })).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(700));
+      expect(errorScreen()).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Spróbuj ponownie' })).toBeOnTheScreen();
+      expect(view).not.toBe(fakeWebViews.only());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the app’s loading screen, not a blank page, until the first page has loaded', () => {
+    const view = renderWebView();
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+    view.fireLoadStart(START);
+    view.fireProgress(60);
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+    view.fireLoadEnd(START);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    view.fireLoadStart(FAILED);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
   });
 
   it.each([
@@ -238,8 +314,10 @@ describe('a page that does not load', () => {
     expect(fakeWebViews.only()).toBe(view);
 
     act(() => fakeNetInfo.setConnected(true));
-    expect(errorScreen()).toBeNull();
     expect(fakeWebViews.only().requests).toEqual([FAILED]);
+    fakeWebViews.only().fireLoadEnd(FAILED);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
     expect(fakeNetInfo.listenerCount).toBe(0);
 
     act(() => fakeNetInfo.setConnected(false));
