@@ -471,6 +471,22 @@ describe('the client address', () => {
   });
 });
 
+describe('settings saved outside the settings page', () => {
+  it.each([
+    ['package_name', 'pl.quilvane.app.beta\n', 'pl.quilvane.app'],
+    ['bundle_id', 'pl.quilvane.app.beta\n', 'pl.quilvane.app'],
+    ['apple_team_id', 'ABCDE12345\n', ''],
+    ['upload_fingerprint', `${Array(32).fill('AB').join(':')}\n`, `${Array(32).fill('AB').join(':')}`],
+  ])('%s with a trailing newline is not taken as it stands', (name, saved, taken) => {
+    // Read through the option's filter: the option itself, which other suites read, stays as it is.
+    const shown = php(
+      `add_filter('pre_option_' . QUILVANE_APP_LINKS_OPTION, function () { return array(${JSON.stringify(name)} => ${JSON.stringify(saved)}); });
+       echo wp_json_encode(quilvane_app_links_settings()[${JSON.stringify(name)}]);`,
+    );
+    expect(JSON.parse(shown)).toBe(taken);
+  });
+});
+
 describe('clocks that jump', () => {
   it('the session cap ends the oldest made, never the one being made, with the clock an hour back', async () => {
     const userId = ids['ql-cap']!;
