@@ -76,9 +76,16 @@ $ql_header = static function ( $name ) {
 add_filter( 'quilvane_now', static function ( $now ) use ( $ql_header ) {
 	return $now + (int) $ql_header( 'clock' );
 } );
-add_filter( 'attach_session_information', static function ( $session ) use ( $ql_header ) {
-	$session['login'] = time() + (int) $ql_header( 'clock' );
-	return $session;
+// WordPress stamps a new session's sign-in time after every filter of it: the
+// stamp is moved where the sessions are written, once for each new session.
+add_filter( 'sanitize_user_meta_session_tokens', static function ( $sessions ) use ( $ql_header ) {
+	foreach ( (array) $sessions as $verifier => $session ) {
+		if ( is_array( $session ) && ! isset( $session['ql_stamped'] ) ) {
+			$sessions[ $verifier ]['login']      = $session['login'] + (int) $ql_header( 'clock' );
+			$sessions[ $verifier ]['ql_stamped'] = true;
+		}
+	}
+	return $sessions;
 } );
 if ( null !== $ql_header( 'simultaneous' ) ) {
 	$GLOBALS['wpdb']->query( "SET SESSION sql_mode = CONCAT(@@sql_mode, ',SIMULTANEOUS_ASSIGNMENT')" );
