@@ -16,6 +16,10 @@ const web = {
   preset: 'jest-expo/web',
   setupFilesAfterEnv: ['<rootDir>/test/setup_web.ts'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.[jt]s?(x)'],
+  // The app reaches into react-native-web's modules by their ES paths; Jest takes the CommonJS copies.
+  moduleNameMapper: { '^react-native-web/dist/(?!cjs/)(.*)$': 'react-native-web/dist/cjs/$1' },
+  // The web build's WOFF2 font cuts are assets, as the preset's other file types are.
+  transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
 };
 
 module.exports = { android, web, testTimeout: 30000 };
