@@ -64,6 +64,7 @@ require_once __DIR__ . '/includes/app-sessions.php';
 require_once __DIR__ . '/includes/login-actions.php';
 require_once __DIR__ . '/includes/site-cookies.php';
 require_once __DIR__ . '/includes/app-links.php';
+require_once __DIR__ . '/includes/app-mode.php';
 require_once __DIR__ . '/includes/settings-page.php';
 require_once __DIR__ . '/includes/lock-list.php';
 require_once __DIR__ . '/includes/removal.php';
@@ -94,3 +95,6 @@ add_filter( 'rest_post_dispatch', 'quilvane_keep_no_store', PHP_INT_MAX, 3 );
 add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );
 add_action( 'admin_menu', 'quilvane_add_settings_page' );
 add_action( 'admin_menu', 'quilvane_add_lock_list_handler', 20 );
+
+add_action( 'send_headers', 'quilvane_remember_app_mode' );
+add_action( 'wp_body_open', 'quilvane_print_app_sign_out', 0 );

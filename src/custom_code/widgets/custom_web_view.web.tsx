@@ -7,8 +7,15 @@ import { useAppNavigation } from '../../kit/nav/navigation';
 import { devLog } from '../../platform/dev_log';
 import { launchUrlExternally } from '../../platform/url_launcher';
 import { frameLinkAction, type LinkActivation } from './frame_link_policy';
-import { PageErrorScreen } from './page_error_screen';
-import { frameLoadOutcome, type FrameLoadReading, isDownloadAnswer, probeFailed } from './page_failure';
+import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
+import {
+  frameLoadOutcome,
+  type FrameLoadReading,
+  isDownloadAnswer,
+  type PageFailureKind,
+  pageFailureKind,
+  probeFailed,
+} from './page_failure';
 import { useConnectionReturn } from './use_connection_return';
 import { isSiteLoginPage, navigationDecision } from './web_view_policy';
 
@@ -76,6 +83,9 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const [frame, setFrame] = useState(() => ({ key: 0, src: siteBaseUrl + uri }));
   const [loading, setLoading] = useState(true);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const [failure, setFailure] = useState<{ count: number; kind: PageFailureKind }>({ count: 0, kind: 'failed' });
+  // Until the first page has loaded the tab shows the app's loading screen, not the frame's blank page.
+  const [firstPageLoaded, setFirstPageLoaded] = useState(false);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // Only its host is read for the link policy; the whole address is what a failed load loads again.
   const currentPageUrl = useRef(frame.src);
@@ -96,9 +106,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   }, []);
 
   const fail = useCallback(
-    (address: string) => {
+    (address: string, status?: number) => {
       loadEnded();
       setFailedUrl(address);
+      setFailure((shown) => ({ count: shown.count + 1, kind: pageFailureKind(status) }));
     },
     [loadEnded],
   );
@@ -204,16 +215,19 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     const outcome = frameLoadOutcome(reading);
     const address = currentPageUrl.current;
     if (outcome === 'failed') {
-      fail(address);
+      fail(address, page?.status);
       return;
     }
     loadEnded();
     if (outcome === 'probe') {
       void probe(address).then((answer) => {
-        if (mounted.current && probeFailed(answer?.status)) fail(address);
+        if (mounted.current && probeFailed(answer?.status)) fail(address, answer?.status);
       });
       return;
     }
+    // Any page that loads takes the error screen away: back to an earlier page, a retry.
+    setFailedUrl(undefined);
+    setFirstPageLoaded(true);
     if (win === undefined || page === undefined) return;
     watchFrameDocument(win);
     if (!isSiteLoginPage(page.url, page.html, siteBaseUrl)) return;
@@ -226,10 +240,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       .catch(() => undefined);
   }, [fail, loadEnded, showLoginPage, siteBaseUrl, watchFrameDocument]);
 
+  // The error screen stays, saying that it is trying, until the page loads or fails again.
   const retry = useCallback(() => {
     if (failedUrl === undefined) return;
     currentPageUrl.current = failedUrl;
-    setFailedUrl(undefined);
     setLoading(true);
     setFrame((shown) => ({ key: shown.key + 1, src: failedUrl }));
   }, [failedUrl]);
@@ -249,7 +263,8 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
           style={frameStyle}
           data-testid="custom-web-view-frame"
         />
-        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} />}
+        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} failures={failure.count} kind={failure.kind} />}
+        {failedUrl === undefined && !firstPageLoaded ? <PageLoadingScreen /> : null}
       </View>
       {loading && failedUrl === undefined ? <LoadingBar /> : null}
     </View>

@@ -345,6 +345,28 @@ describe('the login chain', () => {
     await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
   });
 
+  it.each([
+    ['the login route', 'qvs-login'],
+    ['the cookie route after the right password', 'qvs-wp-get-user-auth-cookies'],
+  ] as const)('tells of maintenance when %s answers 503, and the button works again', async (_title, route) => {
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply(route, 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' });
+    await openLoginScreen();
+    typeCredentials('anna@example.com', 'sekret');
+    await tapLogin();
+    await app.rntl.waitFor(
+      () => expect(screen().getByText('Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.')).toBeOnTheScreen(),
+      { timeout: 4000 },
+    );
+    expect(screen().queryByText(SITE_ERROR_TEXT)).toBeNull();
+    app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ok' }));
+    await chainEnded();
+    site.reply('qvs-login', 200, MEMBER);
+    site.reply('qvs-wp-get-user-auth-cookies', 200, COOKIES);
+    await tapLogin();
+    await app.rntl.waitFor(() => expect(screen().getByText('Shell HomePage')).toBeOnTheScreen(), { timeout: 4000 });
+  });
+
   it('tells of no connection when nothing answers at the site’s address', async () => {
     const gone = await LocalSite.start();
     setTestSettings({ siteBaseUrl: gone.baseUrl });
