@@ -2,7 +2,7 @@
 /**
  * Plugin Name: Quilvane site services
  * Description: The two REST routes the Quilvane app signs its members in with: a password check that hands out a single-use sign-in value, and the issue of WordPress login cookies for that value to the app's API account.
- * Version: 3.1.0
+ * Version: 3.2.0
  * Requires at least: 5.6
  * Requires PHP: 7.4
  * License: GPL-2.0-or-later
