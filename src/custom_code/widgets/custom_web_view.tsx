@@ -18,6 +18,7 @@ import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
+import { FileDownloadStatus } from './file_download_status';
 import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
 import {
   FINISH_SETTLE_MS,
@@ -31,6 +32,7 @@ import {
 } from './page_failure';
 import { noteSignOut, signOutReason } from './sign_out_notice';
 import { useConnectionReturn } from './use_connection_return';
+import { useFileDownload } from './use_file_download';
 import {
   EXIT_FULLSCREEN_SCRIPT,
   FULLSCREEN_WATCH_SCRIPT,
@@ -90,6 +92,7 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
   const [loadProgress, setLoadProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshAllowed, setRefreshAllowed] = useState(true);
+  const download = useFileDownload();
 
   const viewController = useRef<WebView>(null);
   const currentPageUrl = useRef(siteBaseUrl);
@@ -360,10 +363,14 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
           pullToRefreshEnabled={!ANDROID}
           downloadingMessage={DOWNLOADING_MESSAGE}
           lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
+          // iOS hands attachments to the app, which downloads them with the session and opens the
+          // share sheet; on Android the library's download manager puts them in Downloads.
+          onFileDownload={Platform.OS === 'ios' ? download.onFileDownload : undefined}
         />
         {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} failures={failure.count} kind={failure.kind} />}
         {failedUrl === undefined && !firstPageLoaded ? <PageLoadingScreen /> : null}
       </ScrollView>
+      <FileDownloadStatus {...download} />
       {bar.visible ? (
         <View
           style={styles.track}

@@ -4,14 +4,17 @@ import { DeviceEventEmitter, Platform, Text, View } from 'react-native';
 
 import { fakeLinking } from '../../../../test/fakes/linking';
 import { fakeNetInfo } from '../../../../test/fakes/netinfo';
+import { fakeSharing } from '../../../../test/fakes/sharing';
 import { fakeWebBrowser } from '../../../../test/fakes/web_browser';
 import { type FakeWebViewInstance, fakeWebViews } from '../../../../test/fakes/webview';
 import { InStack } from '../../../../test/helpers/in_stack';
+import { LoopbackServer, useNodeFetch } from '../../../../test/support/local_http_server';
 import { authManager } from '../../../auth/custom_auth/auth_util';
 import {
   type QuilvaneAuthUser,
   quilvaneAuthUserStream,
 } from '../../../auth/custom_auth/custom_auth_user_provider';
+import { setCookie } from '../../../platform/cookie_store';
 import { createAuthCookies } from '../../actions/create_auth_cookies';
 import { CustomWebView } from '../custom_web_view';
 import { FINISH_SETTLE_MS } from '../page_failure';
@@ -469,6 +472,87 @@ describe('file downloads', () => {
     view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
     expect(view.tapFileLink('https://files.example.org/handout.pdf')).toBe(false);
     expect(view.downloads).toEqual([]);
+  });
+
+  it('on Android the app takes no download itself: the library’s download manager does', () => {
+    expect(renderWebView().props.onFileDownload).toBeUndefined();
+  });
+
+  describe('on the iPhone', () => {
+    const SESSION = 'wordpress_logged_in_0f3a=anna%7C1767225600%7Csekret';
+    let server: LoopbackServer;
+    let requests: (string | undefined)[];
+    let status: number;
+
+    beforeAll(async () => {
+      server = await LoopbackServer.listen((request, response) => {
+        requests.push(request.headers.cookie);
+        if (status !== 200 || request.headers.cookie !== SESSION) {
+          response.writeHead(status === 200 ? 403 : status);
+          response.end();
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="Skrypt-kursu.pdf"' });
+        response.end('%PDF-1.4\n%%EOF\n');
+      });
+    });
+    afterAll(() => server.close());
+
+    beforeEach(async () => {
+      requests = [];
+      status = 200;
+      useNodeFetch();
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const [name, value] = SESSION.split('=') as [string, string];
+      await setCookie(server.baseUrl, { name, value, path: '/', expiresAtMs: Date.now() + 86_400_000, secure: false, httpOnly: true });
+    });
+
+    /** The web view on a page of the (local) site, and a tap on its members-only handout. */
+    function tapHandout(): FakeWebViewInstance {
+      const view = renderWebView();
+      view.fireLoadStart(`${server.baseUrl}kurs/`);
+      expect(view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`)).toBe(true);
+      return view;
+    }
+
+    it('downloads an attachment with the session and opens the share sheet, telling the member meanwhile', async () => {
+      fakeSharing.holdOpen();
+      const view = tapHandout();
+      expect(screen.getByTestId('file-download-notice')).toHaveTextContent('Pobieranie pliku…');
+      await waitFor(() => expect(fakeSharing.open).toBe(true));
+      expect(fakeSharing.shared.map(({ uri }) => uri.split('/').pop())).toEqual(['Skrypt-kursu.pdf']);
+      expect(requests).toEqual([SESSION]);
+      await act(async () => fakeSharing.close());
+      await waitFor(() => expect(screen.queryByTestId('file-download-notice')).toBeNull());
+      expect(view.downloads).toEqual([]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('takes no second file while one downloads, and the next after it', async () => {
+      fakeSharing.holdOpen();
+      const view = tapHandout();
+      await waitFor(() => expect(fakeSharing.open).toBe(true));
+      view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`);
+      await settle();
+      expect(requests).toHaveLength(1);
+      await act(async () => fakeSharing.close());
+      await waitFor(() => expect(screen.queryByTestId('file-download-notice')).toBeNull());
+      view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`);
+      await waitFor(() => expect(fakeSharing.shared).toHaveLength(2));
+    });
+
+    it.each([
+      [403, 'Nie udało się pobrać pliku: serwis kursu odmówił dostępu. Zaloguj się ponownie i spróbuj jeszcze raz.'],
+      [500, 'Nie udało się pobrać pliku z powodu błędu serwisu kursu. Spróbuj ponownie za chwilę.'],
+    ])('tells the member in Polish when the site answers %i; "Ok" closes it', async (answer, message) => {
+      status = answer;
+      tapHandout();
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('file-download-notice')).toBeNull();
+      expect(fakeSharing.shared).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: /ok/i }));
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    });
   });
 });
 
