@@ -148,15 +148,11 @@ describe('the web app on the course site', () => {
     await typeLogin(session.page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-<<<<<<< HEAD
     // The site's closing "Nie pamiętasz hasła?" is the dialog's action, not part of its text.
     const expected = (await refusalMessage(site, site.member.email, 'not-the-password'))
-      .split(':')[1]!
+      .slice('Error:'.length)
       .trim()
       .replace(/\s*Nie pamiętasz hasła\?$/, '');
-=======
-    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).slice('Error:'.length).trim();
->>>>>>> main
     expect(expected).toMatch(/niepoprawne/);
     const dialog = session.page.getByRole('alertdialog', { name: expected });
     await dialog.waitFor();
