@@ -218,6 +218,59 @@ describe('the login page by keyboard', () => {
   });
 });
 
+/** The words of the dialog's text that the screen draws over more than one line though they would fit one. */
+async function wordsCutAcrossLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const message = document.querySelector('[id^="alert-dialog-message-"]');
+    const text = message?.firstChild;
+    if (message === null || text === null || text === undefined || text.nodeType !== Node.TEXT_NODE) return ['(no text)'];
+    const content = text.textContent ?? '';
+    const cut: string[] = [];
+    for (const match of content.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      if (tops.size <= 1) continue;
+      // A word wider than the whole line (a long e-mail address) has to be cut somewhere.
+      const probe = document.createElement('span');
+      probe.style.whiteSpace = 'nowrap';
+      probe.textContent = match[0];
+      message.appendChild(probe);
+      const fits = probe.getBoundingClientRect().width <= message.getBoundingClientRect().width;
+      probe.remove();
+      if (fits) cut.push(match[0]);
+    }
+    return cut;
+  });
+}
+
+describe('the login page at 200 % text zoom (412 points seen as 206)', () => {
+  it('ZALOGUJ is reached by scrolling, and the refusal dialog cuts no word', async () => {
+    await session.page.setViewportSize({ width: 206, height: 458 });
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await typeLogin(session.page, site.member.email, 'zle-haslo');
+    await session.page.keyboard.press('Escape');
+    const scroll = shown(session.page, 'login-scroll');
+    const area = (await scroll.boundingBox())!;
+    // A member's swipe up the page.
+    await session.page.mouse.move(area.x + area.width / 2, area.y + area.height - 20);
+    await session.page.mouse.wheel(0, 600);
+    const button = shown(session.page, 'login-button');
+    await session.page.waitForFunction(() => {
+      const element = [...document.querySelectorAll('[data-testid="login-button"]')].find((candidate) => (candidate as HTMLElement).offsetParent !== null);
+      const box = element?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    await button.tap();
+    await session.page.getByRole('alertdialog').waitFor();
+    await session.page.waitForTimeout(400);
+    await expect(wordsCutAcrossLines(session.page)).resolves.toEqual([]);
+    await screenshot(session.page, 'refusal_at_200_percent');
+  });
+});
+
 describe('signing out', () => {
   it('"Wyloguj" on the pages that follow the start page signs out in one tap: an empty login screen, no login cookie left', async () => {
     await signedInAtHome();

@@ -20,6 +20,13 @@ const KEEP_FOCUS: object =
 
 /** Space kept free around the dialog on every side. */
 export const DIALOG_MARGIN = 40;
+/** The margin on a screen narrower than a small phone (a phone's text zoomed to 200 %). */
+export const NARROW_DIALOG_MARGIN = 16;
+
+/** The space kept around the dialog: less on a narrow screen, so that its words fit its lines whole. */
+export function dialogMargin(screenWidth: number): number {
+  return screenWidth < 360 ? NARROW_DIALOG_MARGIN : DIALOG_MARGIN;
+}
 const DIALOG_MAX_WIDTH = 560;
 const DIALOG_MIN_WIDTH = 280;
 
@@ -72,7 +79,8 @@ export function AlertDialog({
     },
     [messageId],
   );
-  const room = Math.max(0, width - 2 * DIALOG_MARGIN);
+  const margin = dialogMargin(width);
+  const room = Math.max(0, width - 2 * margin);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
     <Modal
@@ -83,7 +91,7 @@ export function AlertDialog({
       onDismiss={onDismissed}
       statusBarTranslucent
     >
-      <View style={styles.screen} ref={passTapsWhenClosed}>
+      <View style={[styles.screen, { padding: margin }]} ref={passTapsWhenClosed}>
         {/* A plain view, not a button: nothing of it can take the focus, not even the modal's own focus trap. */}
         <View
           style={StyleSheet.absoluteFill}
@@ -217,7 +225,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    padding: DIALOG_MARGIN,
   },
   dialog: {
     backgroundColor: '#FFFFFF',
