@@ -149,7 +149,7 @@ describe('the web app on the course site', () => {
     await typeLogin(session.page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
+    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).slice('Error:'.length).trim();
     expect(expected).toMatch(/niepoprawne/);
     const dialog = session.page.getByRole('alertdialog', { name: expected });
     await dialog.waitFor();
