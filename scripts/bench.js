@@ -178,7 +178,7 @@ function recordWire(context) {
         entries.push({
           name: request.url(),
           started: request.timing().startTime,
-          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          wire: Math.max(0, sizes.responseBodySize + sizes.responseHeadersSize),
           raw: body?.length ?? 0,
           worker: request.serviceWorker() !== null,
         });

@@ -2,8 +2,9 @@
 // the navigation to the course page painted (the site's start page in app
 // mode, signed in; page_marks.js says when that counts as painted).
 //   first opening: the app's login screen, or the site's wp-login.php with
-//     redirect_to the course page and "Zapamiętaj mnie" ticked; the member
-//     types at the same pace on both;
+//     redirect_to the course page and "Zapamiętaj mnie" ticked; once the
+//     form's own focus is in its first field, the member types at the same
+//     pace on both;
 //   second opening: the member comes back signed in (the app's stored
 //     sign-in, the site's remembered cookie).
 const { recordMarks } = require('./page_marks');
@@ -49,6 +50,17 @@ async function coursePaintedAt(page) {
 
 const navigationStart = (page) => page.evaluate(() => performance.timeOrigin);
 
+/**
+ * Waits for the form's own focus in its first field, as a member sees the
+ * caret there before typing (the site's login page moves the focus there
+ * and selects the field's text a moment after it has loaded: typing before
+ * that would lose the first keys); the page time it came.
+ */
+async function focusedIn(page, selector) {
+  await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, { timeout: TIMEOUT_MS });
+  return page.evaluate(() => performance.now());
+}
+
 /** The app, first visit: navigation, the login screen, the member's typing and tap, the course page painted. */
 async function appFirstOpening(browser, site, proxyPort) {
   const { context, page } = await newPhonePage(browser, proxyPort);
@@ -57,16 +69,17 @@ async function appFirstOpening(browser, site, proxyPort) {
     await page.goto(`${site.siteBaseUrl}app/`, { timeout: TIMEOUT_MS });
     const started = await navigationStart(page);
     await page.waitForFunction(() => window.__benchMarks.login !== undefined, undefined, { timeout: TIMEOUT_MS });
-    const formAt = started + (await page.evaluate(() => window.__benchMarks.login.painted));
+    const painted = await page.evaluate(() => window.__benchMarks.login.painted);
+    const formAt = started + Math.max(painted, await focusedIn(page, '[data-testid="login-email"]'));
     const typingBegan = Date.now();
     await tapCentre(page, shownTestId(page, 'login-email'));
     await page.keyboard.type(site.member.email, { delay: TYPING_DELAY_MS });
     await tapCentre(page, shownTestId(page, 'login-password'));
     await page.keyboard.type(site.member.password, { delay: TYPING_DELAY_MS });
     const typing = Date.now() - typingBegan;
-    const painted = coursePaintedAt(page);
+    const course = coursePaintedAt(page);
     await tapCentre(page, shownTestId(page, 'login-button'));
-    const end = await painted;
+    const end = await course;
     return { total: end - started, form: formAt - started, typing, loads: loads.length, context };
   } catch (error) {
     await context.close();
@@ -81,7 +94,8 @@ async function siteFirstOpening(browser, site, proxyPort) {
     const course = `${site.siteBaseUrl}${COURSE_QUERY}`;
     await page.goto(`${site.siteBaseUrl}wp-login.php?redirect_to=${encodeURIComponent(course)}`, { timeout: TIMEOUT_MS });
     const started = await navigationStart(page);
-    const form = await page.evaluate(() => window.__benchWhenPainted('#wp-submit'));
+    const painted = await page.evaluate(() => window.__benchWhenPainted('#wp-submit'));
+    const form = Math.max(painted.painted, await focusedIn(page, '#user_login'));
     const typingBegan = Date.now();
     await tapCentre(page, page.locator('#user_login'));
     await page.keyboard.type(site.member.email, { delay: TYPING_DELAY_MS });
@@ -89,9 +103,17 @@ async function siteFirstOpening(browser, site, proxyPort) {
     await page.keyboard.type(site.member.password, { delay: TYPING_DELAY_MS });
     const typing = Date.now() - typingBegan;
     await tapCentre(page, page.locator('#rememberme'));
-    await Promise.all([page.waitForURL((url) => url.search.includes('vrx_mode=app'), { timeout: TIMEOUT_MS }), tapCentre(page, page.locator('#wp-submit'))]);
+    const arrived = page.waitForURL((url) => url.search.includes('vrx_mode=app'), { timeout: TIMEOUT_MS });
+    const refused = page
+      .locator('#login_error')
+      .waitFor({ timeout: TIMEOUT_MS })
+      .then(async () => {
+        throw new Error(`the site refused the sign-in: ${(await page.locator('#login_error').innerText()).trim()}`);
+      });
+    await tapCentre(page, page.locator('#wp-submit'));
+    await Promise.race([arrived, refused]);
     const end = await coursePaintedAt(page);
-    return { total: end - started, form: form.painted, typing, context };
+    return { total: end - started, form, typing, context };
   } catch (error) {
     await context.close();
     throw error;

@@ -17,24 +17,27 @@ const SPLASH_DURATION_MS = 1000;
  * second. Light theme whatever the phone's mode.
  */
 export function MyApp() {
-  const [{ notifier, router, unsubscribe }] = useState(() => {
+  const [{ router, stop }] = useState(() => {
     const appStateNotifier = AppStateNotifier.instance;
     const appRouter = createRouter(appStateNotifier);
     // Subscribed before the first build, so that the first pages are built
     // for the restored sign-in that the stream replays at once.
-    const stop = quilvaneAuthUserStream().subscribe((user) => appStateNotifier.update(user));
-    return { notifier: appStateNotifier, router: appRouter, unsubscribe: stop };
+    const unsubscribe = quilvaneAuthUserStream().subscribe((user) => appStateNotifier.update(user));
+    // The splash picture's second runs from here, the root's initialisation,
+    // not from its first commit a frame later.
+    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
+    return {
+      router: appRouter,
+      stop: () => {
+        unsubscribe();
+        clearTimeout(timer);
+      },
+    };
   });
 
   useIncomingSiteLinks();
 
-  useEffect(() => {
-    const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
-    return () => {
-      unsubscribe();
-      clearTimeout(timer);
-    };
-  }, [notifier, unsubscribe]);
+  useEffect(() => stop, [stop]);
 
   return (
     // The one keyboard provider: every screen that moves out of the keyboard's way reads it.

@@ -31,3 +31,15 @@ export const PageShownContext = createContext(true);
 export function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
+
+/**
+ * Whether a hidden page loads what it shows at once: the shell built beneath
+ * the splash picture for a restored sign-in, whose site cookies are in
+ * place. Any other page's web view gets its address once the page has been
+ * painted, so that the site's page is not parsed before that paint.
+ */
+export const PageLoadsHiddenContext = createContext(false);
+
+export function usePageLoadsHidden(): boolean {
+  return useContext(PageLoadsHiddenContext);
+}
