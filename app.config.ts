@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildSettings } from './src/config/build_settings.js';
-import { appleAssociatedDomain } from './src/config/site_link_paths.js';
+import { appleAssociatedDomains } from './src/config/site_link_paths.js';
 import { mediaCaptureOrigins } from './src/config/media_capture.js';
 import { siteAddress } from './src/config/site_address.js';
 import { SettingsError, validateSettings } from './src/config/validate_settings.js';
@@ -86,11 +86,11 @@ const PRIVACY_MANIFEST = {
   })),
 };
 
-// Universal Links need the team id (the site's apple-app-site-association
-// names the app by it) and an https site.
+// Universal Links and the site's saved passwords need the team id (the site's
+// apple-app-site-association names the app by it) and an https site.
 function iosAppLinks(): Pick<NonNullable<ExpoConfig['ios']>, 'appleTeamId' | 'associatedDomains'> {
   if (build.appleTeamId === undefined || !installation.siteBaseUrl.startsWith('https:')) return {};
-  return { appleTeamId: build.appleTeamId, associatedDomains: [appleAssociatedDomain(installation.siteBaseUrl)] };
+  return { appleTeamId: build.appleTeamId, associatedDomains: appleAssociatedDomains(installation.siteBaseUrl) };
 }
 
 // One identifier for both stores' builds.
@@ -125,11 +125,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: { usesNonExemptEncryption: false },
     privacyManifests: PRIVACY_MANIFEST,
     infoPlist: {
+      // The system's own texts about the app (its dialogs, the Settings page) in the app's language.
+      CFBundleDevelopmentRegion: 'pl',
       // Linking.canOpenURL answers only for the schemes named here.
       LSApplicationQueriesSchemes: ['spotify'],
       // Asked when a page of the site wants the camera or the microphone.
       NSCameraUsageDescription: 'Strony kursu mogą prosić o dostęp do aparatu, na przykład podczas zajęć na żywo.',
       NSMicrophoneUsageDescription: 'Strony kursu mogą prosić o dostęp do mikrofonu, na przykład podczas zajęć na żywo.',
+      // Asked when the member long-presses a picture of the site and saves it ("Dodaj do Zdjęć").
+      NSPhotoLibraryAddUsageDescription: 'Obrazy ze stron kursu, które zachowasz, trafią do Twoich zdjęć.',
     },
   },
   plugins: [
@@ -157,7 +161,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_optional_hardware.js',
     ['./plugins/with_media_capture_origins.js', { origins: mediaCaptureOrigins(installation.siteBaseUrl, build.mediaCaptureHosts) }],
     './plugins/with_debug_only_development.js',
+    './plugins/with_polish_development_region.js',
     ['./plugins/with_release_signing.js', build.releaseSigning],
+    ['./plugins/with_privacy_policy_check.js', { privacyPolicyUrl: build.privacyPolicyUrl }],
     ['./plugins/with_android_app_links.js', { siteBaseUrl: installation.siteBaseUrl }],
   ],
   extra: { ...installation, ...privacyPolicyExtra(build.privacyPolicyUrl), ...build.easExtra },

@@ -6,7 +6,7 @@
 //   node scripts/check_android_gradle.js ANDROID_DIR EXPECTED_JSON
 //
 // EXPECTED_JSON: {"versionName", "versionCode", "keystorePath"?, "keyAlias"?,
-// "canary"?} (canary: a password value given to prebuild that must appear
+// "privacyPolicyUrl"?, "canary"?} (canary: a password value given to prebuild that must appear
 // nowhere in the generated project). A keystorePath that does not exist yet is
 // created for one run and removed. Prints one line per check; exits 1 on a miss.
 const { spawnSync } = require('node:child_process');
@@ -29,14 +29,19 @@ function groovyEnv() {
   return java === undefined ? process.env : { ...process.env, JAVA_HOME: dirname(dirname(realpathSync(java))) };
 }
 
-function runCheck(gradleFile, { properties = {}, env = {} } = {}) {
+const SIGNING_CHECK = ['quilvane-release-signing', 'checkReleaseSigning'];
+const PRIVACY_POLICY_CHECK = ['quilvane-privacy-policy', 'checkPrivacyPolicy'];
+
+function runCheck(gradleFile, { properties = {}, env = {} } = {}, [block, task] = SIGNING_CHECK) {
   const cleanEnv = { ...groovyEnv() };
   for (const name of PASSWORDS) delete cleanEnv[name];
   const result = spawnSync(
     'groovy',
     [
-      require.resolve('./run_release_signing_check.groovy'),
+      require.resolve('./run_gradle_check.groovy'),
       gradleFile,
+      block,
+      task,
       ...Object.entries(properties).map(([k, v]) => `${k}=${v}`),
     ],
     { encoding: 'utf8', env: { ...cleanEnv, ...env } },
@@ -54,6 +59,19 @@ function filesUnder(dir) {
 
 const secretRead = (setter, name) => `${setter}(findProperty('${name}') ?: System.getenv('${name}'))`;
 const sameList = (a, b) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+
+/** Without the privacy policy a release build stops before it starts, naming the setting; with it nothing stops it. */
+function privacyPolicyChecks(gradleFile, given) {
+  const outcome = runCheck(gradleFile, {}, PRIVACY_POLICY_CHECK);
+  if (given) return [['with privacyPolicyUrl: no privacy policy check', outcome.outcome === 'no check task']];
+  return [
+    ['without privacyPolicyUrl: the check guards exactly preReleaseBuild', sameList(outcome.guarded, ['preReleaseBuild'])],
+    [
+      'without privacyPolicyUrl: a release stops, naming the setting',
+      outcome.outcome.includes('privacyPolicyUrl (QUILVANE_PRIVACY_POLICY_URL)'),
+    ],
+  ];
+}
 
 function main(androidDir, expected) {
   const gradleFile = join(androidDir, 'app', 'build.gradle');
@@ -126,6 +144,7 @@ function main(androidDir, expected) {
     checks.push(['with the keystore file and both passwords the check passes', complete.outcome === 'passed']);
   }
 
+  checks.push(...privacyPolicyChecks(gradleFile, expected.privacyPolicyUrl !== undefined));
   reportChecks('Android Gradle check', checks);
 }
 

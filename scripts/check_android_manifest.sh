@@ -2,7 +2,7 @@
 # Generates the native Android project into a throwaway copy of the app and
 # checks what the app config puts into it: the permissions, the <queries>
 # entries, the deep-link intent filter, the package id, fonts, icon and splash;
-# then the Gradle file's versions and release signing, once with build settings
+# then the Gradle file's versions, release signing and privacy policy check, once with build settings
 # (a fresh project) and once without them (generated again over the first).
 # The working tree itself is left untouched (prebuild rewrites package.json).
 set -euo pipefail
@@ -24,14 +24,16 @@ canary="not-in-the-project-$RANDOM$RANDOM"
 prebuild QUILVANE_SITE_BASE_URL=https://kursy.example.com/ QUILVANE_MEDIA_CAPTURE_HOSTS='live.example.com, ŻÓŁW.example' \
   QUILVANE_VERSION_NAME=2.7.1-rc.1 QUILVANE_VERSION_CODE=2100000000 \
   QUILVANE_RELEASE_KEYSTORE_PATH=keys/upload.jks QUILVANE_RELEASE_KEY_ALIAS=upload \
-  QUILVANE_RELEASE_KEYSTORE_PASSWORD="$canary" QUILVANE_RELEASE_KEY_PASSWORD="$canary"
+  QUILVANE_RELEASE_KEYSTORE_PASSWORD="$canary" QUILVANE_RELEASE_KEY_PASSWORD="$canary" \
+  QUILVANE_PRIVACY_POLICY_URL=https://kursy.example.com/polityka-prywatnosci/
 QUILVANE_SITE_BASE_URL=https://kursy.example.com/ node scripts/check_android_manifest.js "$work/android" https://kursy.example.com,https://live.example.com,https://xn--w-uga1v8h.example
 echo "-- with version and keystore settings"
 node scripts/check_android_gradle.js "$work/android" "$(node -e '
   const [, path, canary] = process.argv;
-  console.log(JSON.stringify({ versionName: "2.7.1-rc.1", versionCode: 2100000000, keystorePath: path, keyAlias: "upload", canary }));
+  console.log(JSON.stringify({ versionName: "2.7.1-rc.1", versionCode: 2100000000, keystorePath: path, keyAlias: "upload",
+    privacyPolicyUrl: "https://kursy.example.com/polityka-prywatnosci/", canary }));
 ' "$work/keys/upload.jks" "$canary")"
 
 prebuild
-echo "-- without them (defaults for a local build)"
+echo "-- without them (defaults for a local build, no privacy policy)"
 node scripts/check_android_gradle.js "$work/android" '{"versionName":"1.0.0","versionCode":1}'

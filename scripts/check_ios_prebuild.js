@@ -15,14 +15,15 @@ const QUERIED_SCHEMES = ['spotify'];
 const FONT_FAMILIES = ['ReadexPro_', 'Lato_'];
 const LAUNCH_BACKGROUND = '#DD3333';
 // The web view asks for these on behalf of the site's pages, in Polish.
+// WKWebView's "Add to Photos" on a long-pressed picture ends the app without the last.
 const USAGE_DESCRIPTIONS = {
   NSCameraUsageDescription: /aparat/,
   NSMicrophoneUsageDescription: /mikrofon/,
+  NSPhotoLibraryAddUsageDescription: /zdjęć/,
 };
-// The development client's own key, which its build phase removes from every
-// build but Debug.
-const DEV_LAUNCHER_LOCAL_NETWORK = /^Expo Dev Launcher /;
-const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+// The development client's, which only the Debug build phase puts in (checked in ios_store_rules).
+const DEBUG_ONLY_USAGE = 'NSLocalNetworkUsageDescription';
+const DEVELOPMENT_REGION = 'pl';
 
 const POLISH_LETTERS = /[ąćęłńóśźż]/i;
 
@@ -43,8 +44,8 @@ const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 /**
  * Without a team id (or for a plain-http site) the app claims nothing; with
- * one, the site's links (applinks:<host>) and nothing else, and the project
- * signs with that team.
+ * one, the site's links (applinks:<host>) and its saved passwords
+ * (webcredentials:<host>) and nothing else, and the project signs with that team.
  */
 function entitlementChecks(entitlements, pbxproj, projectName, { appleTeamId, siteBaseUrl }) {
   const referenced = pbxproj.includes(`CODE_SIGN_ENTITLEMENTS = ${projectName}/${projectName}.entitlements;`);
@@ -52,24 +53,43 @@ function entitlementChecks(entitlements, pbxproj, projectName, { appleTeamId, si
     return [['entitlements: present, referenced, no capability', entitlements !== undefined && referenced &&
       Object.keys(entitlements).length === 0]];
   }
-  const domain = `applinks:${new URL(siteBaseUrl).hostname}`;
+  const host = new URL(siteBaseUrl).hostname;
+  const claimed = entitlements?.[ASSOCIATED_DOMAINS] ?? [];
   return [
-    [`entitlements: ${domain} and no other capability`, entitlements !== undefined && referenced &&
-      Object.keys(entitlements).join() === ASSOCIATED_DOMAINS &&
-      JSON.stringify(entitlements[ASSOCIATED_DOMAINS]) === JSON.stringify([domain])],
+    ['entitlements: associated domains and no other capability', entitlements !== undefined && referenced &&
+      Object.keys(entitlements).join() === ASSOCIATED_DOMAINS],
+    ...['applinks', 'webcredentials'].map((service) => [
+      `entitlements: ${service}:${host}`,
+      claimed.includes(`${service}:${host}`),
+    ]),
+    [`entitlements: no other associated domain${claimed.length > 2 ? ` (found ${claimed.join(', ')})` : ''}`, claimed.length <= 2 &&
+      claimed.every((domain) => domain === `applinks:${host}` || domain === `webcredentials:${host}`)],
     [`development team ${appleTeamId}`, pbxproj.includes(`DEVELOPMENT_TEAM = ${appleTeamId};`)],
+  ];
+}
+
+/** The language Info.plist names and the project's own development region, which $(DEVELOPMENT_LANGUAGE) stands for. */
+function regionChecks(info, pbxproj) {
+  const projectRegion = /^\s*developmentRegion = "?([^";]+)"?;/m.exec(pbxproj)?.[1];
+  const knownRegions = /knownRegions = \(([^)]*)\);/.exec(pbxproj)?.[1].split(',').map((r) => r.trim().replace(/^"|"$/g, '')) ?? [];
+  return [
+    [`CFBundleDevelopmentRegion ${DEVELOPMENT_REGION}`, info.CFBundleDevelopmentRegion === DEVELOPMENT_REGION],
+    [`project development region ${DEVELOPMENT_REGION}, among its known regions`, projectRegion === DEVELOPMENT_REGION &&
+      knownRegions.includes(DEVELOPMENT_REGION)],
   ];
 }
 
 /**
  * Every check as [what, passed]; reads only the given folder. `version` holds
  * the versionName and versionCode the project was generated with, and the
- * web view's media capture origins it should name, and the appleTeamId and
- * siteBaseUrl when it was generated with a team id.
+ * web view's media capture origins it should name, the appleTeamId and
+ * siteBaseUrl when it was generated with a team id, and the privacyPolicyUrl
+ * when it was generated with one.
  */
 function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const app = join(iosDir, projectName);
-  const info = plist.parse(readFileSync(join(app, 'Info.plist'), 'utf8'));
+  const infoText = readFileSync(join(app, 'Info.plist'), 'utf8');
+  const info = plist.parse(infoText);
   const pbxproj = readFileSync(join(iosDir, `${projectName}.xcodeproj/project.pbxproj`), 'utf8');
   const entitlementsFile = join(app, `${projectName}.entitlements`);
   const entitlements = existsSync(entitlementsFile) ? plist.parse(readFileSync(entitlementsFile, 'utf8')) : undefined;
@@ -80,15 +100,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
   const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
   const fonts = info.UIAppFonts ?? [];
   const usageKeys = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
-  const unexpectedUsage = usageKeys.filter(
-    (key) =>
-      !(key in USAGE_DESCRIPTIONS) &&
-      !(
-        key === 'NSLocalNetworkUsageDescription' &&
-        DEV_LAUNCHER_LOCAL_NETWORK.test(info[key]) &&
-        pbxproj.includes(DEV_LAUNCHER_STRIP_PHASE)
-      ),
-  );
+  const unexpectedUsage = usageKeys.filter((key) => !(key in USAGE_DESCRIPTIONS) && key !== DEBUG_ONLY_USAGE);
   const icon = join(assets, 'AppIcon.appiconset/App-Icon-1024x1024@1x.png');
   const storyboard = join(app, 'SplashScreen.storyboard');
   const storyboardText = existsSync(storyboard) ? readFileSync(storyboard, 'utf8') : '';
@@ -109,6 +121,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
       typeof info[key] === 'string' && words.test(info[key]) && POLISH_LETTERS.test(info[key]),
     ]),
     [`no other usage descriptions${unexpectedUsage.length > 0 ? ` (found ${unexpectedUsage.join(', ')})` : ''}`, unexpectedUsage.length === 0],
+    ...regionChecks(info, pbxproj),
     ...entitlementChecks(entitlements, pbxproj, projectName, version),
     ...FONT_FAMILIES.map((family) => [
       `font family ${family.replace(/_$/, '')} bundled`,
@@ -124,7 +137,7 @@ function checkIosProject(iosDir, version, projectName = DISPLAY_NAME) {
       hexOfColorset(colorset) === LAUNCH_BACKGROUND],
     ['light interface style', info.UIUserInterfaceStyle === 'Light'],
     ['Hermes', podProperties['expo.jsEngine'] === 'hermes'],
-    ...iosStoreChecks(iosDir, projectName, info, pbxproj, version.mediaCaptureOrigins ?? []),
+    ...iosStoreChecks(iosDir, projectName, info, infoText, pbxproj, version),
   ];
 }
 

@@ -5,8 +5,9 @@
 # left untouched (prebuild rewrites package.json). With `--keep DIR` the
 # generated ios folder is copied to DIR before the copy goes; it is made with
 # the version settings 2.7.1 and 2100000000, the site https://kursy.example.com/
-# the media capture hosts live.example.com and ŻÓŁW.example, and no appleTeamId.
-# A second project, generated with an appleTeamId, is checked for the site's links.
+# the media capture hosts live.example.com and ŻÓŁW.example, and no appleTeamId
+# and no privacyPolicyUrl. A second project, generated with both, is checked for
+# the site's links and saved passwords and for release builds that go through.
 set -euo pipefail
 keep=""
 if [ "${1:-}" = "--keep" ]; then keep=$2; fi
@@ -25,9 +26,10 @@ node scripts/check_ios_prebuild.js "$work/ios" "$version"
 
 (cd "$work" && CI=1 QUILVANE_VERSION_NAME=2.7.1 QUILVANE_VERSION_CODE=2100000000 \
   QUILVANE_SITE_BASE_URL=https://kursy.example.com/ QUILVANE_MEDIA_CAPTURE_HOSTS='live.example.com, ŻÓŁW.example' \
-  QUILVANE_APPLE_TEAM_ID=ABCDE12345 npx expo prebuild --platform ios --no-install --clean > prebuild.log 2>&1) || {
+  QUILVANE_APPLE_TEAM_ID=ABCDE12345 QUILVANE_PRIVACY_POLICY_URL=https://kursy.example.com/polityka-prywatnosci/ \
+  npx expo prebuild --platform ios --no-install --clean > prebuild.log 2>&1) || {
   cat "$work/prebuild.log"
   exit 1
 }
-echo "-- with appleTeamId"
-node scripts/check_ios_prebuild.js "$work/ios" "${version%\}},\"appleTeamId\":\"ABCDE12345\",\"siteBaseUrl\":\"https://kursy.example.com/\"}"
+echo "-- with appleTeamId and privacyPolicyUrl"
+node scripts/check_ios_prebuild.js "$work/ios" "${version%\}},\"appleTeamId\":\"ABCDE12345\",\"siteBaseUrl\":\"https://kursy.example.com/\",\"privacyPolicyUrl\":\"https://kursy.example.com/polityka-prywatnosci/\"}"

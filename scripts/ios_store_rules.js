@@ -1,8 +1,8 @@
 // Checks of a generated iOS project for store review: export compliance, the
 // privacy manifest, the web view's media capture origins, and no development
 // client key in a release build. Each check is [what, ok].
-const { execFileSync } = require('node:child_process');
-const { mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, existsSync } = require('node:fs');
+const { spawnSync } = require('node:child_process');
+const { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const plist = require('@expo/plist').default;
@@ -27,26 +27,37 @@ function phaseScript(pbxproj, name) {
   return match[1].replace(/\\(.)/gs, (_, char) => escapes[char] ?? char);
 }
 
+const PHASE_RUNNER = require.resolve('./phase_runner.js');
+
 /**
- * Runs the phase's script as Xcode would for `configuration`, with a stand-in
- * PlistBuddy that records its commands; gives the commands.
+ * Runs the phase's script as Xcode would for `configuration`, over a copy of
+ * the Info.plist text, with a stand-in PlistBuddy that edits the copy as the
+ * real one would (scripts/phase_runner.js); gives the exit status and the
+ * file's text afterwards.
  */
-function phaseCommands(script, configuration) {
+function runPhase(script, configuration, infoPlistText) {
   const dir = mkdtempSync(join(tmpdir(), 'ios-phase-'));
   try {
-    const log = join(dir, 'commands.log');
-    const buddy = join(dir, 'PlistBuddy');
-    writeFileSync(buddy, `#!/bin/sh\nprintf '%s\\n' "$2" >> '${log}'\n`);
-    chmodSync(buddy, 0o755);
-    writeFileSync(join(dir, 'phase.sh'), script.replaceAll('/usr/libexec/PlistBuddy', buddy));
-    execFileSync('/bin/sh', [join(dir, 'phase.sh')], {
-      env: { PATH: process.env.PATH, CONFIGURATION: configuration, TARGET_BUILD_DIR: dir, INFOPLIST_PATH: 'Info.plist' },
-      stdio: 'pipe',
-    });
-    return existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+    writeFileSync(join(dir, 'Info.plist'), infoPlistText);
+    writeFileSync(join(dir, 'phase.sh'), script.replaceAll('/usr/libexec/PlistBuddy', join(dir, 'PlistBuddy')));
+    const result = spawnSync(process.execPath, [PHASE_RUNNER, dir, configuration], { encoding: 'utf8', timeout: 60_000 });
+    return { status: result.status, text: readFileSync(join(dir, 'Info.plist'), 'utf8') };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The input and output paths the named phase declares, as the project file lists them. */
+function phasePaths(pbxproj, name) {
+  const start = pbxproj.indexOf(`/* ${name} */ = {`);
+  if (start < 0) return undefined;
+  const body = pbxproj.slice(start, pbxproj.indexOf('\n\t\t};', start));
+  // One item a line; an item such as "$(TARGET_BUILD_DIR)" holds parentheses itself.
+  const list = (key) => {
+    const match = new RegExp(`${key} = \\(([^;]*?)\\n\\t*\\);`).exec(body);
+    return match === null ? [] : match[1].split('\n').map((item) => item.trim().replace(/,$/, '').replace(/^"|"$/g, '')).filter(Boolean);
+  };
+  return { inputs: list('inputPaths'), outputs: list('outputPaths') };
 }
 
 function privacyManifestChecks(app, pbxproj) {
@@ -78,32 +89,94 @@ function privacyManifestChecks(app, pbxproj) {
   ];
 }
 
+const BUILT_INFO_PLIST = '$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)';
+const DEV_SERVER_SERVICE = '_expo._tcp';
+const POLISH_LETTERS = /[ąćęłńóśźż]/i;
+
+const urlSchemes = (info) => (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+
 /**
- * The release build's Info.plist is the generated one (the Debug phase adds
- * nothing to it); the Debug build's gets both development keys back.
+ * The release build's Info.plist is the generated one (the Debug phase leaves
+ * it as it is); the Debug build's gets the development keys back, the local
+ * network text in Polish, and a second run of the phase (an incremental build)
+ * changes nothing more.
  */
-function developmentChecks(info, pbxproj) {
-  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+function developmentChecks(infoText, pbxproj) {
+  const info = plist.parse(infoText);
   const script = phaseScript(pbxproj, DEBUG_PHASE);
-  const release = script === undefined ? undefined : phaseCommands(script, 'Release');
-  const debug = script === undefined ? [] : phaseCommands(script, 'Debug');
+  const paths = phasePaths(pbxproj, DEBUG_PHASE);
+  const release = script === undefined ? undefined : runPhase(script, 'Release', infoText);
+  const once = script === undefined ? undefined : runPhase(script, 'Debug', infoText);
+  const twice = once === undefined || once.status !== 0 ? undefined : runPhase(script, 'Debug', once.text);
+  const debug = once?.status === 0 ? plist.parse(once.text) : {};
+  const services = debug.NSBonjourServices ?? [];
+  const debugSchemes = urlSchemes(debug);
+  const { CFBundleURLTypes: _types, NSAppTransportSecurity: _ats, NSLocalNetworkUsageDescription: _text, NSBonjourServices: _services, ...debugRest } = debug;
+  const { CFBundleURLTypes: _t, NSAppTransportSecurity: _a, NSLocalNetworkUsageDescription: _l, NSBonjourServices: _b, ...releaseRest } = info;
   return [
-    [`release: no ${DEV_SCHEME}:// URL scheme`, !schemes.includes(DEV_SCHEME) && release !== undefined && !release.some((c) => c.includes(DEV_SCHEME))],
+    [`release: no ${DEV_SCHEME}:// URL scheme`, !urlSchemes(info).includes(DEV_SCHEME)],
+    ['release: no NSAllowsLocalNetworking', info.NSAppTransportSecurity?.NSAllowsLocalNetworking === undefined],
     [
-      'release: no NSAllowsLocalNetworking',
-      info.NSAppTransportSecurity?.NSAllowsLocalNetworking === undefined &&
-        release !== undefined &&
-        !release.some((c) => c.includes('NSAllowsLocalNetworking')),
+      'release: no local network text and no Bonjour service',
+      info.NSLocalNetworkUsageDescription === undefined && info.NSBonjourServices === undefined,
     ],
+    [`release: the "${DEBUG_PHASE}" phase leaves the Info.plist as it is`, release?.status === 0 && release.text === infoText],
     [
       `debug: ${DEV_SCHEME}:// and NSAllowsLocalNetworking added by the "${DEBUG_PHASE}" phase`,
-      debug.includes(`Add :CFBundleURLTypes:0:CFBundleURLSchemes:0 string ${DEV_SCHEME}`) &&
-        debug.includes('Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true'),
+      once?.status === 0 &&
+        debugSchemes.includes(DEV_SCHEME) &&
+        debug.NSAppTransportSecurity?.NSAllowsLocalNetworking === true &&
+        JSON.stringify(debugRest) === JSON.stringify(releaseRest) &&
+        urlSchemes(info).every((scheme) => debugSchemes.includes(scheme)),
+    ],
+    [
+      `debug: the local network text in Polish and the ${DEV_SERVER_SERVICE} Bonjour service`,
+      typeof debug.NSLocalNetworkUsageDescription === 'string' &&
+        POLISH_LETTERS.test(debug.NSLocalNetworkUsageDescription) &&
+        JSON.stringify(services) === JSON.stringify([DEV_SERVER_SERVICE]),
+    ],
+    [
+      'debug: the phase run again succeeds and changes nothing',
+      twice?.status === 0 && JSON.stringify(plist.parse(twice.text)) === JSON.stringify(debug),
+    ],
+    [
+      `debug: the phase reads and writes ${BUILT_INFO_PLIST}`,
+      JSON.stringify(paths) === JSON.stringify({ inputs: [BUILT_INFO_PLIST], outputs: [BUILT_INFO_PLIST] }),
     ],
   ];
 }
 
-function iosStoreChecks(iosDir, projectName, info, pbxproj, mediaCaptureOrigins) {
+const PRIVACY_POLICY_PHASE = '[Quilvane] Privacy policy for release builds';
+
+/** Runs a phase's script that needs no tool of macOS; gives its status and output. */
+function runPlainPhase(script, configuration) {
+  const result = spawnSync('/bin/sh', ['-c', script], { env: { PATH: process.env.PATH, CONFIGURATION: configuration }, encoding: 'utf8' });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * A project generated without the privacy policy stops every build but Debug
+ * (an Archive builds Release) at its first phase, naming the setting; one
+ * generated with it has no such phase.
+ */
+function privacyPolicyChecks(pbxproj, projectName, privacyPolicyGiven) {
+  const script = phaseScript(pbxproj, PRIVACY_POLICY_PHASE);
+  if (privacyPolicyGiven) return [[`with privacyPolicyUrl: no "${PRIVACY_POLICY_PHASE}" phase`, script === undefined]];
+  const target = new RegExp(`/\\* ${projectName} \\*/ = \\{\\s*isa = PBXNativeTarget;[\\s\\S]*?buildPhases = \\(\\s*\\w+ /\\* ([^*]+) \\*/`).exec(pbxproj);
+  if (script === undefined) return [[`without privacyPolicyUrl: a "${PRIVACY_POLICY_PHASE}" phase is the app's first phase`, false]];
+  const release = runPlainPhase(script, 'Release');
+  const debug = runPlainPhase(script, 'Debug');
+  return [
+    [`without privacyPolicyUrl: "${PRIVACY_POLICY_PHASE}" is the app's first phase`, target?.[1] === PRIVACY_POLICY_PHASE],
+    [
+      'without privacyPolicyUrl: a Release build stops, naming the setting',
+      release.status === 1 && /^error: .*privacyPolicyUrl \(QUILVANE_PRIVACY_POLICY_URL\)/m.test(release.output),
+    ],
+    ['without privacyPolicyUrl: a Debug build goes on', debug.status === 0 && debug.output === ''],
+  ];
+}
+
+function iosStoreChecks(iosDir, projectName, info, infoText, pbxproj, { mediaCaptureOrigins = [], privacyPolicyUrl }) {
   const app = join(iosDir, projectName);
   return [
     ['export compliance: ITSAppUsesNonExemptEncryption false', info.ITSAppUsesNonExemptEncryption === false],
@@ -112,8 +185,9 @@ function iosStoreChecks(iosDir, projectName, info, pbxproj, mediaCaptureOrigins)
       JSON.stringify(info.RNCWebViewMediaCaptureOrigins) === JSON.stringify(mediaCaptureOrigins),
     ],
     ...privacyManifestChecks(app, pbxproj),
-    ...developmentChecks(info, pbxproj),
+    ...developmentChecks(infoText, pbxproj),
+    ...privacyPolicyChecks(pbxproj, projectName, privacyPolicyUrl !== undefined),
   ];
 }
 
-module.exports = { iosStoreChecks, phaseCommands, phaseScript };
+module.exports = { iosStoreChecks, phasePaths, phaseScript, runPhase };

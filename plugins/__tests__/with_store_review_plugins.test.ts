@@ -1,4 +1,5 @@
 import { debugPhaseScript, removeAndroidScheme, removeIosDevelopmentKeys } from '../with_debug_only_development';
+import { setDevelopmentRegion } from '../with_polish_development_region';
 import { ANDROID_KEY, IOS_KEY, setAndroidOrigins, setIosOrigins } from '../with_media_capture_origins';
 import { setOptionalFeatures } from '../with_optional_hardware';
 
@@ -60,10 +61,33 @@ describe('the development client’s keys on iOS', () => {
     });
   });
 
+  it('take the local network text and the development server’s Bonjour service along, and leave other services', () => {
+    const info = {
+      NSLocalNetworkUsageDescription: 'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.',
+      NSBonjourServices: ['_expo._tcp.', '_airplay._tcp'],
+    };
+    expect(removeIosDevelopmentKeys(info, 'exp+quilvane')).toEqual({
+      CFBundleURLTypes: [],
+      NSAppTransportSecurity: {},
+      NSBonjourServices: ['_airplay._tcp'],
+    });
+    expect(removeIosDevelopmentKeys({ NSBonjourServices: ['_expo._tcp'] }, 'exp+quilvane')).not.toHaveProperty('NSBonjourServices');
+  });
+
   it('come back in a build phase that acts for Debug alone', () => {
     const script = debugPhaseScript('exp+quilvane');
     expect(script.split('\n')[1]).toBe('if [ "$CONFIGURATION" = "Debug" ]; then');
     expect(script).toContain('CFBundleURLSchemes:0 string exp+quilvane');
+  });
+});
+
+describe('the iOS development region', () => {
+  it.each([
+    ['the template’s English', { developmentRegion: 'en', knownRegions: ['en', 'Base'] }, ['pl', 'en', 'Base']],
+    ['a project that has it already', { developmentRegion: 'pl', knownRegions: ['pl', 'en', 'Base'] }, ['pl', 'en', 'Base']],
+    ['a project without known regions', { developmentRegion: 'en' }, ['pl']],
+  ])('is Polish over %s, once among the known regions', (_what, project, known) => {
+    expect(setDevelopmentRegion(project, 'pl')).toEqual({ developmentRegion: 'pl', knownRegions: known });
   });
 });
 

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 import plist from '@expo/plist';
 
+import { IOSConfig } from 'expo/config-plugins';
+
+import { addDebugPhase, PHASE_NAME } from '../../plugins/with_debug_only_development';
 import { checkIosProject } from '../check_ios_prebuild';
 
 const ROOT = join(__dirname, '..', '..');
@@ -81,9 +84,26 @@ describe('the iOS prebuild check', () => {
       /bundle identifier/,
     ],
     [
-      'the step that strips the development client’s local-network key from release builds',
-      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('Strip Local Network Keys for Release', 'Something Else')),
-      /no other usage descriptions \(found NSLocalNetworkUsageDescription\)/,
+      'the development client’s local network text out of the release Info.plist',
+      (d) => editPlist(info(d), (p) => { p.NSLocalNetworkUsageDescription = 'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.'; }),
+      /release: no local network text and no Bonjour service/,
+    ],
+    [
+      'the development server’s Bonjour service out of the release Info.plist',
+      (d) => editPlist(info(d), (p) => { p.NSBonjourServices = ['_expo._tcp']; }),
+      /release: no local network text and no Bonjour service/,
+    ],
+    ['the photo library text', (d) => editPlist(info(d), (p) => { delete p.NSPhotoLibraryAddUsageDescription; }), /NSPhotoLibraryAddUsageDescription/],
+    [
+      'the Polish of the photo library text',
+      (d) => editPlist(info(d), (p) => { p.NSPhotoLibraryAddUsageDescription = 'Allow $(PRODUCT_NAME) to save photos'; }),
+      /NSPhotoLibraryAddUsageDescription in Polish/,
+    ],
+    ['Polish as the development region', (d) => editPlist(info(d), (p) => { p.CFBundleDevelopmentRegion = '$(DEVELOPMENT_LANGUAGE)'; }), /CFBundleDevelopmentRegion pl/],
+    [
+      'Polish as the project’s region',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('developmentRegion = pl;', 'developmentRegion = en;')),
+      /project development region pl/,
     ],
     ['export compliance', (d) => editPlist(info(d), (p) => { delete p.ITSAppUsesNonExemptEncryption; }), /ITSAppUsesNonExemptEncryption/],
     [
@@ -117,8 +137,38 @@ describe('the iOS prebuild check', () => {
     ],
     [
       'the phase that gives Debug builds the development client’s keys',
-      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('NSAllowsLocalNetworking bool true', 'NSAllowsArbitraryLoads bool true')),
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('NSAllowsLocalNetworking bool true', 'NSAllowsLocalNetworking bool false')),
       /debug: exp\+quilvane/,
+    ],
+    [
+      'the Polish local network text of Debug builds',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace(/NSLocalNetworkUsageDescription string [^']*'/, 'NSLocalNetworkUsageDescription string \\"Uses the local network\\"\'')),
+      /debug: the local network text in Polish/,
+    ],
+    [
+      'the delete before the add, which a second Debug build needs',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('may_fail \\"Delete :NSAppTransportSecurity:NSAllowsLocalNetworking\\"\n', '')),
+      /debug: the phase run again succeeds/,
+    ],
+    [
+      'the URL type found by its name, so that a second Debug build adds no other',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('buddy \\"Delete :CFBundleURLTypes:$i\\"', 'i=$((i + 1))')),
+      /debug: the phase run again succeeds/,
+    ],
+    [
+      'the built Info.plist as the phase’s input and output',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace(/(Debug only \*\/ = \{[\s\S]*?inputPaths = \()[^;]*?\n(\t*\);)/, '$1\n$2')),
+      /reads and writes \$\(TARGET_BUILD_DIR\)/,
+    ],
+    [
+      'the phase that stops release builds without a privacy policy',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replaceAll('[Quilvane] Privacy policy for release builds', '[Quilvane] Something else')),
+      /is the app's first phase/,
+    ],
+    [
+      'the stop of a Release build without a privacy policy',
+      (d) => editText(join(d, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('exit 1\nfi', 'exit 0\nfi')),
+      /a Release build stops, naming the setting/,
     ],
   ])('fails without %s', (_what, remove, miss) => {
     const dir = join(scratch, `case-${Math.random().toString(36).slice(2)}`);
@@ -139,11 +189,29 @@ describe('the iOS prebuild check', () => {
     expect(failed(dir)).toEqual([expect.stringMatching(/no other usage descriptions \(found NS\w+UsageDescription\)/)]);
   });
 
-  it('fails when the Debug phase acts in every configuration: the release gets both keys', () => {
+  it('fails when the Debug phase acts in every configuration: the release gets the development keys', () => {
     const dir = join(scratch, 'phase-everywhere');
     cpSync(generated, dir, { recursive: true });
     editText(join(dir, 'Quilvane.xcodeproj/project.pbxproj'), (t) => t.replace('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]', 'if true'));
-    expect(failed(dir)).toEqual([expect.stringMatching(/release: no exp\+quilvane/), expect.stringMatching(/release: no NSAllowsLocalNetworking/)]);
+    expect(failed(dir)).toEqual([expect.stringMatching(/release: the .* phase leaves the Info.plist as it is/)]);
+  });
+
+  it('a prebuild over an earlier project brings its Debug phase up to date, once', () => {
+    const root = join(scratch, 'prebuilt-again');
+    const dir = join(root, 'ios');
+    cpSync(generated, dir, { recursive: true });
+    const project = IOSConfig.XcodeUtils.getPbxproj(root);
+    type Phase = { name?: string; shellScript?: string; inputPaths?: string[] };
+    const phases = () =>
+      Object.values(project.hash.project.objects.PBXShellScriptBuildPhase as Record<string, Phase>).filter(
+        (phase) => phase.name === `"${PHASE_NAME}"`,
+      );
+    const [earlier] = phases();
+    Object.assign(earlier!, { shellScript: '"/usr/libexec/PlistBuddy -c \\"Add :CFBundleURLTypes:0 dict\\" \\"$PLIST\\""', inputPaths: [] });
+    addDebugPhase(project, 'Quilvane', 'exp+quilvane');
+    writeFileSync(join(dir, 'Quilvane.xcodeproj/project.pbxproj'), project.writeSync());
+    expect(phases()).toHaveLength(1);
+    expect(failed(dir)).toEqual([]);
   });
 
   it('fails with a capability in the entitlements', () => {
@@ -167,21 +235,31 @@ describe('the iOS prebuild check', () => {
       return dir;
     };
 
-    it('passes the site\'s associated domain and the team', () => {
-      expect(teamMisses(entitled(['applinks:kursy.example.com'], 'ABCDE12345'))).toEqual([]);
+    const SITE_DOMAINS = ['applinks:kursy.example.com', 'webcredentials:kursy.example.com'];
+
+    it('passes the site\'s links and saved passwords and the team', () => {
+      expect(teamMisses(entitled(SITE_DOMAINS, 'ABCDE12345'))).toEqual([]);
     });
 
     it.each<[string, string[], string, RegExp[]]>([
-      ['no associated domain', [], 'ABCDE12345', [/applinks:kursy.example.com/]],
-      ['another host', ['applinks:example.com'], 'ABCDE12345', [/applinks:kursy.example.com/]],
-      ['another team', ['applinks:kursy.example.com'], 'ZZZZZ99999', [/development team ABCDE12345/]],
+      ['no associated domain', [], 'ABCDE12345', [/applinks:kursy.example.com/, /webcredentials:kursy.example.com/]],
+      ['the links alone, no saved passwords', ['applinks:kursy.example.com'], 'ABCDE12345', [/webcredentials:kursy.example.com/]],
+      ['another host', ['applinks:example.com', 'webcredentials:example.com'], 'ABCDE12345', [/applinks:kursy/, /webcredentials:kursy/, /no other associated domain/]],
+      ['a third domain', [...SITE_DOMAINS, 'activitycontinuation:kursy.example.com'], 'ABCDE12345', [/no other associated domain \(found/]],
+      ['another team', SITE_DOMAINS, 'ZZZZZ99999', [/development team ABCDE12345/]],
     ])('fails with %s', (_what, domains, team, misses) => {
       expect(teamMisses(entitled(domains, team))).toEqual(misses.map((miss) => expect.stringMatching(miss)));
     });
 
+    it('fails with a privacy policy check though the project was made with a privacy policy', () => {
+      const withPolicy = { ...withTeam, privacyPolicyUrl: 'https://kursy.example.com/polityka-prywatnosci/' };
+      const misses = checkIosProject(entitled(SITE_DOMAINS, 'ABCDE12345'), withPolicy).filter(([, ok]) => !ok).map(([what]) => what);
+      expect(misses).toEqual([expect.stringMatching(/with privacyPolicyUrl: no "\[Quilvane\] Privacy policy for release builds" phase/)]);
+    });
+
     it('a project made without the team id fails it, and one made with it fails the check without', () => {
-      expect(teamMisses(generated)).toHaveLength(2);
-      expect(failed(entitled(['applinks:kursy.example.com'], 'ABCDE12345'))).toEqual([expect.stringMatching(/no capability/)]);
+      expect(teamMisses(generated)).toHaveLength(4);
+      expect(failed(entitled(SITE_DOMAINS, 'ABCDE12345'))).toEqual([expect.stringMatching(/no capability/)]);
     });
   });
 });

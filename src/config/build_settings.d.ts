@@ -11,7 +11,7 @@ export interface BuildSettings {
   readonly appleTeamId?: string;
   /** Hosts besides the site's own whose pages may have the camera and microphone (over https), in ASCII form. */
   readonly mediaCaptureHosts: readonly string[];
-  /** The site's privacy policy, opened from the login page; absent when not given. */
+  /** The site's privacy policy, opened from the login page; absent when not given (never for an EAS build of a store profile). */
   readonly privacyPolicyUrl?: string;
 }
 
@@ -36,6 +36,8 @@ export type BuildSettingName =
 
 export declare const BUILD_SETTING_ENV: Readonly<Record<BuildSettingName, string>>;
 export declare const MAX_VERSION_CODE: number;
+/** The EAS build profiles whose builds need the privacy policy. */
+export declare const STORE_PROFILES: readonly string[];
 
 /** A build setting is malformed. The message names the setting and its environment variable. */
 export declare class BuildSettingError extends Error {

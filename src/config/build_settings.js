@@ -137,11 +137,27 @@ function validatePrivacyPolicyUrl(value) {
   return url.href;
 }
 
+// EAS profiles whose builds reach a store or its testers.
+const STORE_PROFILES = ['production', 'preview'];
+
+// Both stores want the policy reachable in the app: an EAS build of a store
+// profile stops before it starts. Local release builds stop in Gradle and
+// Xcode (plugins/with_privacy_policy_check.js); development builds need none.
+function requirePrivacyPolicy(privacyPolicyUrl, env) {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (privacyPolicyUrl !== undefined || !given(env.EAS_BUILD) || !STORE_PROFILES.includes(profile)) return privacyPolicyUrl;
+  throw new BuildSettingError(
+    'privacyPolicyUrl',
+    `must be given for an EAS build of the "${profile}" profile: both stores want a link to the site's privacy policy in the app`,
+  );
+}
+
 /**
  * Reads the build settings, each from its environment variable or else from
  * settings.local.json; an absent or empty value takes the default (versions)
  * or stays unset (keystore). On EAS Build (which sets EAS_BUILD) the release is
- * signed with the credentials EAS holds.
+ * signed with the credentials EAS holds, and a build of the production or
+ * preview profile (EAS_BUILD_PROFILE) needs the privacy policy address.
  */
 function buildSettings(local, env) {
   const raw = (setting) => (given(env[BUILD_SETTING_ENV[setting]]) ? env[BUILD_SETTING_ENV[setting]] : local[setting]);
@@ -156,8 +172,8 @@ function buildSettings(local, env) {
     easExtra: easExtra(raw('easProjectId'), env.EAS_BUILD_PROJECT_ID),
     appleTeamId: validateAppleTeamId(raw('appleTeamId')),
     mediaCaptureHosts: validateMediaCaptureHosts(raw('mediaCaptureHosts')),
-    privacyPolicyUrl: validatePrivacyPolicyUrl(raw('privacyPolicyUrl')),
+    privacyPolicyUrl: requirePrivacyPolicy(validatePrivacyPolicyUrl(raw('privacyPolicyUrl')), env),
   };
 }
 
-module.exports = { BUILD_SETTING_ENV, BuildSettingError, MAX_VERSION_CODE, buildSettings };
+module.exports = { BUILD_SETTING_ENV, BuildSettingError, MAX_VERSION_CODE, STORE_PROFILES, buildSettings };

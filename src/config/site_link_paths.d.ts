@@ -28,3 +28,5 @@ export declare function androidLinkFilter(siteBaseUrl: string): ManifestElement;
 export declare function appleComponents(basePath?: string): AppleComponent[];
 /** "applinks:" and the site's host. */
 export declare function appleAssociatedDomain(siteBaseUrl: string): string;
+/** The site's "applinks:" and "webcredentials:" domains. */
+export declare function appleAssociatedDomains(siteBaseUrl: string): string[];

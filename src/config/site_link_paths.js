@@ -111,12 +111,22 @@ function appleAssociatedDomain(siteBaseUrl) {
   return `applinks:${new URL(siteBaseUrl).hostname}`;
 }
 
+/**
+ * Every associated domain the app claims on the site's host: its links, and
+ * its saved passwords, which iOS then offers in the app's sign-in fields.
+ */
+function appleAssociatedDomains(siteBaseUrl) {
+  const { hostname } = new URL(siteBaseUrl);
+  return [appleAssociatedDomain(siteBaseUrl), `webcredentials:${hostname}`];
+}
+
 module.exports = {
   EXCLUDED_NAMES,
   FEED_SEGMENT,
   FEED_QUERY,
   androidLinkFilter,
   appleAssociatedDomain,
+  appleAssociatedDomains,
   appleComponents,
   basePathOf,
   isExcludedSitePath,

@@ -107,6 +107,33 @@ describe('build settings', () => {
   });
 });
 
+describe('the privacy policy of store builds', () => {
+  const POLICY = { privacyPolicyUrl: 'https://kursy.example.com/polityka/' };
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['an EAS build of production', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' }, true],
+    ['an EAS build of preview', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview' }, true],
+    ['an EAS build of development', { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'development' }, false],
+    ['an EAS build of no named profile', { EAS_BUILD: 'true' }, false],
+    ['a local build that names the production profile', { EAS_BUILD_PROFILE: 'production' }, false],
+    ['a local build', {}, false],
+  ])('%s needs one: %s', (_what, env, needed) => {
+    const attempt = () => buildSettings({}, env);
+    if (needed) {
+      expect(attempt).toThrow(BuildSettingError);
+      expect(attempt).toThrow(`The setting privacyPolicyUrl (QUILVANE_PRIVACY_POLICY_URL) must be given for an EAS build of the "${env.EAS_BUILD_PROFILE}" profile`);
+    } else {
+      expect(attempt().privacyPolicyUrl).toBeUndefined();
+    }
+    expect(buildSettings(POLICY, env).privacyPolicyUrl).toBe(POLICY.privacyPolicyUrl);
+    expect(buildSettings({}, { ...env, QUILVANE_PRIVACY_POLICY_URL: POLICY.privacyPolicyUrl }).privacyPolicyUrl).toBe(POLICY.privacyPolicyUrl);
+  });
+
+  it('is still checked for its form on a store build', () => {
+    expect(() => buildSettings({ privacyPolicyUrl: 'http://kursy.example.com/' }, { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' })).toThrow('https');
+  });
+});
+
 describe('the app config with build settings', () => {
   const evaluate = (env: Record<string, string>) =>
     evaluateAppConfig(
@@ -138,7 +165,7 @@ describe('the app config with build settings', () => {
   });
 
   it.each([
-    ['with a team id, the site\'s associated domain', { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345' }, { appleTeamId: 'ABCDE12345', associatedDomains: ['applinks:kursy.example.com'] }],
+    ['with a team id, the site\'s links and saved passwords', { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345' }, { appleTeamId: 'ABCDE12345', associatedDomains: ['applinks:kursy.example.com', 'webcredentials:kursy.example.com'] }],
     ['without one, none', {}, {}],
     ['for a local plain-http site, none', { QUILVANE_APPLE_TEAM_ID: 'ABCDE12345', QUILVANE_SITE_BASE_URL: 'http://127.0.0.1:8787/' }, {}],
   ])('gives iOS %s', (_, env, links) => {
@@ -156,6 +183,17 @@ describe('the app config with build settings', () => {
     expect(JSON.parse(withPolicy.stdout).extra).toMatchObject({ privacyPolicyUrl: 'https://kursy.example.com/polityka/' });
     const without = evaluate({});
     expect(Object.keys(JSON.parse(without.stdout).extra)).not.toContain('privacyPolicyUrl');
+  });
+
+  it.each([
+    ['production', {}, false],
+    ['preview', {}, false],
+    ['development', {}, true],
+    ['production', { QUILVANE_PRIVACY_POLICY_URL: 'https://kursy.example.com/polityka/' }, true],
+  ])('on EAS, for the %s profile with %j, evaluates: %s', (profile, env, evaluates) => {
+    const result = evaluate({ EAS_BUILD: 'true', EAS_BUILD_PROFILE: profile, ...env });
+    expect(result.status === 0).toBe(evaluates);
+    if (!evaluates) expect(result.stderr).toContain(`The setting privacyPolicyUrl (QUILVANE_PRIVACY_POLICY_URL) must be given for an EAS build of the "${profile}" profile`);
   });
 
   it('never shows a refused privacy policy address with its credentials', () => {

@@ -1,4 +1,4 @@
-import { appleAssociatedDomain, appleComponents, basePathOf, isExcludedSitePath } from '../site_link_paths';
+import { appleAssociatedDomain, appleAssociatedDomains, appleComponents, basePathOf, isExcludedSitePath } from '../site_link_paths';
 
 const split = (address: string) => {
   const url = new URL(address);
@@ -50,6 +50,7 @@ describe('the parts of a site address', () => {
   ])('%s', (site, basePath, domain) => {
     expect(basePathOf(site)).toBe(basePath);
     expect(appleAssociatedDomain(site)).toBe(domain);
+    expect(appleAssociatedDomains(site)).toEqual([domain, domain.replace('applinks:', 'webcredentials:')]);
   });
 });
 

@@ -1,12 +1,15 @@
-// Runs the release-signing check that the app's config plugin appends to a
-// generated android/app/build.gradle, outside Gradle: the block is evaluated
-// with stand-ins for the few Gradle calls it makes (findProperty, file, tasks).
+// Runs one of the release checks that the app's config plugins append to a
+// generated android/app/build.gradle (the block between the "@generated begin
+// BLOCK" and "@generated end BLOCK" lines), outside Gradle: the block is
+// evaluated with stand-ins for the few Gradle calls it makes (findProperty,
+// file, tasks), then the task TASK it registers is run.
 //
-//   groovy run_release_signing_check.groovy BUILD_GRADLE [NAME=VALUE ...]
+//   groovy run_gradle_check.groovy BUILD_GRADLE BLOCK TASK [NAME=VALUE ...]
 //
 // NAME=VALUE pairs play Gradle properties; the environment is the real one.
 // Prints one JSON object: whether the whole file parses, the tasks made to depend
-// on the check, and the check's outcome ("passed" or the failure message).
+// on the check, and the check's outcome ("passed", "no check task" when the
+// file has no such block or task, or the failure message).
 import groovy.json.JsonOutput
 
 class GradleException extends RuntimeException {
@@ -53,7 +56,9 @@ class StandInTasks {
 
 def gradleFile = new File(args[0])
 def text = gradleFile.text
-def properties = args.drop(1).collectEntries { pair -> def at = pair.indexOf('='); [(pair.substring(0, at)): pair.substring(at + 1)] }
+def blockName = args[1]
+def taskName = args[2]
+def properties = args.drop(3).collectEntries { pair -> def at = pair.indexOf('='); [(pair.substring(0, at)): pair.substring(at + 1)] }
 
 def parses = true
 try {
@@ -62,9 +67,9 @@ try {
     parses = false
 }
 
-def begin = '// @generated begin quilvane-release-signing'
-def blockStart = text.lastIndexOf(begin)
-def check = blockStart < 0 ? '' : text.substring(blockStart)
+def blockStart = text.lastIndexOf("// @generated begin ${blockName}\n")
+def blockEnd = text.indexOf("// @generated end ${blockName}\n", Math.max(blockStart, 0))
+def check = blockStart < 0 || blockEnd < 0 ? '' : text.substring(blockStart, blockEnd)
 def tasks = new StandInTasks()
 def binding = new Binding([
     tasks: tasks,
@@ -74,7 +79,7 @@ def binding = new Binding([
 def outcome
 try {
     new GroovyShell(this.class.classLoader, binding).evaluate(check)
-    def task = tasks.registered['checkReleaseSigning']
+    def task = tasks.registered[taskName]
     if (task == null) {
         outcome = 'no check task'
     } else {
