@@ -234,7 +234,7 @@ describe('the installable web app', () => {
       writeFileSync(join(bundles, renamed), `${readFileSync(join(bundles, old!), 'utf8')}\nwindow.__buildMark = 'second';\n`);
       rmSync(join(bundles, old!));
       const index = join(dir, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace(old!, renamed));
+      writeFileSync(index, readFileSync(index, 'utf8').replaceAll(old!, renamed));
       execFileSync('node', [join(__dirname, '..', 'scripts/web_app_shell.js'), dir]);
       execFileSync('node', [join(__dirname, '..', 'scripts/precompress_web.js'), dir]);
       return renamed;

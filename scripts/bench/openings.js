@@ -14,6 +14,7 @@ const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch:
 const TYPING_DELAY_MS = 120;
 const COURSE_QUERY = '?vrx_mode=app&app_version=2';
 const TIMEOUT_MS = 180000;
+const FOCUS_TIMEOUT_MS = 15000;
 
 async function newPhonePage(browser, proxyPort) {
   const proxy = proxyPort === undefined ? {} : { proxy: { server: `http://127.0.0.1:${proxyPort}`, bypass: '<-loopback>' } };
@@ -57,8 +58,14 @@ const navigationStart = (page) => page.evaluate(() => performance.timeOrigin);
  * that would lose the first keys); the page time it came.
  */
 async function focusedIn(page, selector) {
-  await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, { timeout: TIMEOUT_MS });
-  return page.evaluate(() => performance.now());
+  const focused = await page
+    .waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, { timeout: FOCUS_TIMEOUT_MS })
+    .then(
+      () => true,
+      () => false,
+    );
+  // A form that never takes the focus itself: the member taps into the field anyway.
+  return focused ? page.evaluate(() => performance.now()) : 0;
 }
 
 /** The app, first visit: navigation, the login screen, the member's typing and tap, the course page painted. */
