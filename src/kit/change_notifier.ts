@@ -30,3 +30,16 @@ export class ChangeNotifier {
     }
   }
 }
+
+/** Anything listeners can be added to, as to a {@link ChangeNotifier}. */
+export type Listenable = { addListener(listener: () => void): () => void };
+
+/** A store subscription, for useSyncExternalStore, to the changes of several notifiers. */
+export function subscribeToAll(sources: readonly Listenable[]) {
+  return (changed: () => void) => {
+    const stops = sources.map((source) => source.addListener(changed));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+}

@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { FONT_FILES } from '../platform/font_files';
+import { ICON_FONT_NAMES } from '../platform/fonts';
 import { glyphMap } from './font_cuts';
 
 /**
@@ -9,6 +10,6 @@ import { glyphMap } from './font_cuts';
  */
 export const FontAwesomeSolid = createIconSet(
   glyphMap('FontAwesome5_Solid.ttf'),
-  'FontAwesome5Free-Solid',
+  ICON_FONT_NAMES.FontAwesomeSolid,
   FONT_FILES.FontAwesome5_Solid,
 );

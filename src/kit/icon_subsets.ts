@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { FONT_FILES } from '../platform/font_files';
+import { ICON_FONT_NAMES } from '../platform/fonts';
 import { glyphMap } from './font_cuts';
 
 /**
@@ -8,6 +9,6 @@ import { glyphMap } from './font_cuts';
  * families' own font names, from cuts of the font files that hold these
  * glyphs alone.
  */
-export const Ionicons = createIconSet(glyphMap('Ionicons.ttf'), 'ionicons', FONT_FILES.Ionicons);
+export const Ionicons = createIconSet(glyphMap('Ionicons.ttf'), ICON_FONT_NAMES.Ionicons, FONT_FILES.Ionicons);
 
-export const MaterialIcons = createIconSet(glyphMap('MaterialIcons.ttf'), 'material', FONT_FILES.MaterialIcons);
+export const MaterialIcons = createIconSet(glyphMap('MaterialIcons.ttf'), ICON_FONT_NAMES.MaterialIcons, FONT_FILES.MaterialIcons);

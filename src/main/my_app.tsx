@@ -4,12 +4,19 @@ import { KeyboardProvider } from '../platform/keyboard';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { quilvaneAuthUserStream } from '../auth/custom_auth/custom_auth_user_provider';
-import { AppStateNotifier, createRouter } from '../kit/nav/nav';
+import { AppStateNotifier } from '../kit/nav/app_state_notifier';
+import type { StackEntry } from '../kit/nav/page_stack';
 import { AppRouterView } from '../kit/nav/router';
+import { AppScreen } from './app_screen';
 import { useIncomingSiteLinks } from './incoming_site_links';
+import { createRouter } from './route_table';
 
 export const APP_TITLE = 'Quilvane';
 const SPLASH_DURATION_MS = 1000;
+
+function renderAppScreen(entry: StackEntry) {
+  return <AppScreen entry={entry} />;
+}
 
 /**
  * The root of the UI: the one notifier and the router built on it, every
@@ -44,7 +51,7 @@ export function MyApp() {
     <KeyboardProvider>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <AppRouterView router={router} title={APP_TITLE} />
+        <AppRouterView router={router} renderScreen={renderAppScreen} title={APP_TITLE} />
       </SafeAreaProvider>
     </KeyboardProvider>
   );

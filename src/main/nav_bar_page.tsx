@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FontAwesomeSolid } from '../kit/font_awesome_solid';
-import type { TabName } from '../kit/nav/nav';
+import type { TabName } from './route_table';
 import { Ionicons } from '../kit/icon_subsets';
 import { argbToColor } from '../kit/theme';
 import { HomePageWidget } from '../pages/home_page/home_page_widget';

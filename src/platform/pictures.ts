@@ -1,17 +1,9 @@
 import type { ImageSourcePropType } from 'react-native';
-import { useSyncExternalStore } from 'react';
 
-import { ChangeNotifier } from '../kit/change_notifier';
+import { LoadTracker, useLoading } from './load_tracker';
 import { prefetchPicture } from './picture_prefetch';
 
-const loading = new Set<ImageSourcePropType>();
-const loads = new ChangeNotifier();
-let revision = 0;
-
-function changed(): void {
-  revision += 1;
-  loads.notifyListeners();
-}
+const loads = new LoadTracker<ImageSourcePropType>();
 
 /**
  * How long a page waits for one of its pictures: past it the page shows, and
@@ -34,23 +26,13 @@ function settledOrWaitedOut(load: Promise<void>): Promise<void> {
  * loaded (its page shows without it).
  */
 export function preloadPictures(sources: readonly ImageSourcePropType[]): Promise<void> {
-  for (const source of sources) loading.add(source);
-  changed();
+  loads.start(sources);
   return Promise.all(
-    sources.map((source) =>
-      settledOrWaitedOut(prefetchPicture(source)).finally(() => {
-        loading.delete(source);
-        changed();
-      }),
-    ),
+    sources.map((source) => settledOrWaitedOut(prefetchPicture(source)).finally(() => loads.settle([source]))),
   ).then(() => undefined);
 }
 
 /** Whether a preload of any of the pictures is still under way. */
 export function usePicturesLoading(sources: readonly ImageSourcePropType[]): boolean {
-  useSyncExternalStore(
-    (listener) => loads.addListener(listener),
-    () => revision,
-  );
-  return sources.some((source) => loading.has(source));
+  return useLoading(loads, sources);
 }

@@ -5,7 +5,7 @@ import type * as Rntl from '@testing-library/react-native';
 import type * as AppStateModule from '../../src/app_state';
 import type * as AuthUtilModule from '../../src/auth/custom_auth/auth_util';
 import type * as ProviderModule from '../../src/auth/custom_auth/custom_auth_user_provider';
-import type * as NavModule from '../../src/kit/nav/nav';
+import type * as NavModule from '../../src/kit/nav/app_state_notifier';
 import type * as MainModule from '../../src/main/main';
 import type * as HttpModule from '../../src/platform/http';
 import { setTestSettings } from '../fakes/expo_constants';
@@ -45,7 +45,7 @@ export function loadFreshApp(): FreshApp {
   const app: FreshApp = {
     rntl: jest.requireActual<typeof Rntl>('@testing-library/react-native'),
     main: jest.requireActual<typeof MainModule>('../../src/main/main'),
-    nav: jest.requireActual<typeof NavModule>('../../src/kit/nav/nav'),
+    nav: jest.requireActual<typeof NavModule>('../../src/kit/nav/app_state_notifier'),
     auth: {
       ...jest.requireActual<typeof AuthUtilModule>('../../src/auth/custom_auth/auth_util'),
       ...jest.requireActual<typeof ProviderModule>('../../src/auth/custom_auth/custom_auth_user_provider'),

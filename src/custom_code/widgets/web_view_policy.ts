@@ -5,50 +5,7 @@
  * of the page is fullscreen.
  */
 
-/** Schemes whose host ends at a backslash too; all but file skip any run of slashes before it. */
-const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
-
-/**
- * The host of an address as the web view's browser engine parses it, lower-cased,
- * without user info and port; undefined when the address has no host.
- */
-export function hostOf(address: string | null | undefined): string | undefined {
-  if (address == null) return undefined;
-  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
-  if (scheme === null) return undefined;
-  const schemeName = scheme[1]!.toLowerCase();
-  const special = SPECIAL_SCHEMES.has(schemeName);
-  let rest = text.slice(scheme[0].length);
-  if (schemeName === 'file') {
-    if (!/^[/\\]{2}/.test(rest)) return undefined;
-    rest = rest.slice(2);
-  } else if (special) {
-    rest = rest.replace(/^[/\\]*/, '');
-  } else if (rest.startsWith('//')) {
-    rest = rest.slice(2);
-  } else {
-    return undefined;
-  }
-  const end = rest.search(special ? /[/\\?#]/ : /[/?#]/);
-  const authority = end === -1 ? rest : rest.slice(0, end);
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  if (hostAndPort.startsWith('[')) {
-    const close = hostAndPort.indexOf(']');
-    if (close === -1) return undefined;
-    host = hostAndPort.slice(0, close + 1);
-  } else {
-    const colon = hostAndPort.indexOf(':');
-    host = colon === -1 ? hostAndPort : hostAndPort.slice(0, colon);
-  }
-  try {
-    host = decodeURIComponent(host);
-  } catch {
-    return undefined;
-  }
-  return host === '' ? undefined : host.toLowerCase();
-}
+import { hostOf } from '../../kit/address';
 
 /** True when both addresses have a host and it is the same one. */
 export function sameHost(a: string | null | undefined, b: string | null | undefined): boolean {

@@ -1,4 +1,5 @@
 import { isExcludedSitePath } from '../../config/site_link_paths';
+import { type Address, readAddress } from '../address';
 
 /**
  * What the app does with an address the phone hands it (a tapped link of the
@@ -17,53 +18,22 @@ export type IncomingLinkAction =
   | { readonly kind: 'ignore' };
 
 const IGNORE: IncomingLinkAction = { kind: 'ignore' };
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
-interface AddressParts {
-  readonly scheme: string;
-  /** Host and port as written, lower-cased, the scheme's default port left out. */
-  readonly authority: string;
-  readonly hasUserInfo: boolean;
-  readonly path: string;
-  readonly query: string;
-}
-
-/**
- * Splits an http(s) address as a browser engine reads it (backslashes count as
- * slashes, tabs and line breaks are dropped); undefined for anything else. The
- * platform's URL parser is not used: the phone's does not follow the web's rules.
- */
-function partsOf(address: string): AddressParts | undefined {
-  const text = address.replace(/[\t\n\r]/g, '').trim();
-  const match = /^(https?):[/\\]{2}([^/\\?#]*)([^?#]*)(?:\?([^#]*))?/i.exec(text);
-  if (match === null) return undefined;
-  const scheme = match[1]!.toLowerCase();
-  const rawAuthority = match[2]!;
-  const at = rawAuthority.lastIndexOf('@');
-  const hostAndPort = rawAuthority.slice(at + 1).toLowerCase();
-  const port = /:(\d*)$/.exec(hostAndPort);
-  const authority =
-    port !== null && (port[1] === '' || port[1] === DEFAULT_PORTS[scheme]) ? hostAndPort.slice(0, port.index) : hostAndPort;
-  if (authority === '') return undefined;
-  return {
-    scheme,
-    authority,
-    hasUserInfo: at >= 0,
-    path: (match[3] === '' ? '/' : match[3]!).replace(/\\/g, '/'),
-    query: match[4] ?? '',
-  };
+/** An http(s) address in its parts; undefined for anything else. */
+function webAddress(text: string): Address | undefined {
+  const address = readAddress(text);
+  return address?.scheme === 'http' || address?.scheme === 'https' ? address : undefined;
 }
 
 /** What to do with an address handed over from outside, for the site at `siteBaseUrl`. */
 export function incomingLinkAction(address: string | null | undefined, siteBaseUrl: string): IncomingLinkAction {
   if (address == null) return IGNORE;
-  const link = partsOf(address);
-  const site = partsOf(siteBaseUrl);
+  const link = webAddress(address);
+  const site = webAddress(siteBaseUrl);
   if (link === undefined || site === undefined || link.hasUserInfo) return IGNORE;
-  if (link.scheme !== site.scheme || link.authority !== site.authority) return IGNORE;
-  const text = address.replace(/[\t\n\r]/g, '').trim();
+  if (link.scheme !== site.scheme || link.host !== site.host || link.port !== site.port) return IGNORE;
   const belowSite = link.path.startsWith(site.path);
   return !belowSite || isExcludedSitePath(link.path, link.query, site.path)
-    ? { kind: 'openInBrowser', address: text }
-    : { kind: 'openInApp', address: text };
+    ? { kind: 'openInBrowser', address: link.text }
+    : { kind: 'openInApp', address: link.text };
 }

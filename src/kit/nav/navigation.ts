@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { AppStack } from './nav';
+import type { AppStack } from './page_stack';
 
 /** Navigation for the screens below the app's router; each call replaces the page shown. */
 export interface AppNavigation {
@@ -10,13 +10,14 @@ export interface AppNavigation {
   showLoginPage(): void;
 }
 
-export const StackContext = createContext<AppStack | null>(null);
+export const StackContext = createContext<AppStack<unknown> | null>(null);
 export const NavigationContext = createContext<AppNavigation | null>(null);
 
-export function useAppStack(): AppStack {
+/** The stack of the router above; the caller names the content its table's pages have. */
+export function useAppStack<Content>(): AppStack<Content> {
   const stack = useContext(StackContext);
   if (stack === null) throw new Error('A routed page is shown outside the app router');
-  return stack;
+  return stack as AppStack<Content>;
 }
 
 export function useAppNavigation(): AppNavigation {

@@ -7,11 +7,14 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
 
-import { AppScreen } from './app_screen';
-import { type AppRouter, AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN, type StackEntry, type StackEntryParams } from './nav';
+import type { AppRouter } from './app_router';
 import { type AppNavigation, NavigationContext, StackContext, useAppStack } from './navigation';
+import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN, type StackEntry, type StackEntryParams } from './page_stack';
+
+/** Draws one page of the stack. */
+export type RenderScreen = (entry: StackEntry) => ReactNode;
 
 type StackParams = Record<string, StackEntryParams | undefined>;
 
@@ -23,7 +26,7 @@ export const LINK_PREFIXES = ['quilvane://'];
 type StackState = PartialState<NavigationState<StackParams>>;
 
 /** The stack for a location handed over from outside: its route's page, or the error page. */
-export function stateForPath(stack: AppStack, path: string): StackState {
+export function stateForPath(stack: AppStack<unknown>, path: string): StackState {
   const { name, params } = stack.entryFor(path);
   return { routes: [{ name, params }] };
 }
@@ -31,7 +34,7 @@ export function stateForPath(stack: AppStack, path: string): StackState {
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
 /** The location of the stack's page. */
-export function pathForState(stack: AppStack, state: AnyState): string {
+export function pathForState(stack: AppStack<unknown>, state: AnyState): string {
   const shown = state.routes[state.routes.length - 1];
   if (shown === undefined) return '/';
   return stack.locationOf({ name: shown.name, params: shown.params as StackEntryParams | undefined });
@@ -42,7 +45,7 @@ function onlyPage(entry: StackEntry) {
   return CommonActions.reset({ index: 0, routes: [{ name: entry.name, key: entry.key, params: entry.params }] });
 }
 
-function linkingFor(stack: AppStack): LinkingOptions<StackParams> {
+function linkingFor(stack: AppStack<unknown>): LinkingOptions<StackParams> {
   return {
     prefixes: LINK_PREFIXES,
     getStateFromPath: (path) => stateForPath(stack, path),
@@ -59,7 +62,10 @@ function linkingFor(stack: AppStack): LinkingOptions<StackParams> {
 
 type ScreenProps = NativeStackScreenProps<StackParams>;
 
+const ScreenContext = createContext<RenderScreen | null>(null);
+
 function StackScreen({ route, navigation }: ScreenProps) {
+  const renderScreen = useContext(ScreenContext);
   const stack = useAppStack();
   const entry = useMemo<StackEntry>(
     () => ({ name: route.name, key: route.key, params: route.params }),
@@ -78,7 +84,7 @@ function StackScreen({ route, navigation }: ScreenProps) {
   );
   return (
     <NavigationContext.Provider value={appNavigation}>
-      <AppScreen entry={entry} />
+      {renderScreen === null ? null : renderScreen(entry)}
     </NavigationContext.Provider>
   );
 }
@@ -90,20 +96,30 @@ function StackScreen({ route, navigation }: ScreenProps) {
  * of the router's notifier builds the shown page again from the route table;
  * locations from outside (deep links) go through the table too.
  */
-export function AppRouterView({ router, title }: { router: AppRouter; title: string }) {
+export function AppRouterView<Content>({
+  router,
+  renderScreen,
+  title,
+}: {
+  router: AppRouter<Content>;
+  renderScreen: RenderScreen;
+  title: string;
+}) {
   const [stack] = useState(() => new AppStack(router));
   const [linking] = useState(() => linkingFor(stack));
   return (
     <StackContext.Provider value={stack}>
-      <NavigationContainer linking={linking} theme={DefaultTheme} documentTitle={{ formatter: () => title }}>
-        <Stack.Navigator initialRouteName={router.routes[0]?.name} screenOptions={{ headerShown: false }}>
-          {router.routes.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} component={StackScreen} />
-          ))}
-          <Stack.Screen name={ERROR_SCREEN} component={StackScreen} />
-          <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={StackScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenContext.Provider value={renderScreen}>
+        <NavigationContainer linking={linking} theme={DefaultTheme} documentTitle={{ formatter: () => title }}>
+          <Stack.Navigator initialRouteName={router.routes[0]?.name} screenOptions={{ headerShown: false }}>
+            {router.routes.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} component={StackScreen} />
+            ))}
+            <Stack.Screen name={ERROR_SCREEN} component={StackScreen} />
+            <Stack.Screen name={PUSHED_LOGIN_SCREEN} component={StackScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ScreenContext.Provider>
     </StackContext.Provider>
   );
 }

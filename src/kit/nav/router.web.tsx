@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppScreen } from './app_screen';
-import { type AppRouter, AppStack, pathBelowBase, pathWithBase, type StackEntry } from './nav';
+import type { AppRouter } from './app_router';
+import { pathBelowBase, pathWithBase } from './location';
 import { type AppNavigation, NavigationContext, StackContext } from './navigation';
+import { AppStack, type StackEntry } from './page_stack';
+import type { RenderScreen } from './router';
 
 /** The path the web build is served below ("/app"), or "" at the root. */
 const BASE_PATH = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
@@ -19,7 +21,15 @@ function addressLocation(): string {
  * it, so the browser's back button leaves the app rather than going back to
  * a page that was replaced.
  */
-export function AppRouterView({ router, title }: { router: AppRouter; title: string }) {
+export function AppRouterView<Content>({
+  router,
+  renderScreen,
+  title,
+}: {
+  router: AppRouter<Content>;
+  renderScreen: RenderScreen;
+  title: string;
+}) {
   const [stack] = useState(() => new AppStack(router));
   const [entry, setEntry] = useState<StackEntry>(() => stack.entryFor(addressLocation()));
 
@@ -57,7 +67,7 @@ export function AppRouterView({ router, title }: { router: AppRouter; title: str
     <StackContext.Provider value={stack}>
       <NavigationContext.Provider value={navigation}>
         <View style={styles.stack}>
-          <AppScreen key={entry.key} entry={entry} />
+          <Fragment key={entry.key}>{renderScreen(entry)}</Fragment>
         </View>
       </NavigationContext.Provider>
     </StackContext.Provider>

@@ -6,7 +6,7 @@ import { fakeWebViews } from '../../../test/fakes/webview';
 import { InStack } from '../../../test/helpers/in_stack';
 import { glyphIndex } from '../../../test/support/font_cmap';
 import { FontAwesomeSolid } from '../../kit/font_awesome_solid';
-import type { TabName } from '../../kit/nav/nav';
+import type { TabName } from '../route_table';
 import { NavBarPage } from '../nav_bar_page';
 
 const SOLID_FONT = '../../../assets/fonts/FontAwesome5_Solid.ttf';

@@ -24,5 +24,5 @@ const QUILVANE_CLIENT_PATIENCE = 20;
 
 function quilvane_client_gave_up() {
 	$began = isset( $_SERVER['REQUEST_TIME_FLOAT'] ) ? (float) $_SERVER['REQUEST_TIME_FLOAT'] : microtime( true );
-	return connection_aborted() || microtime( true ) - $began > QUILVANE_CLIENT_PATIENCE;
+	return connection_aborted() || microtime( true ) - $began > (float) apply_filters( 'quilvane_client_patience', QUILVANE_CLIENT_PATIENCE );
 }

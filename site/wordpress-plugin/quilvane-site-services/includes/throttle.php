@@ -106,19 +106,20 @@ function quilvane_forget_counts_of_old_passwords( $user_id ) {
 /** Rows removed by one sweep at most: a sweep never runs one long statement. */
 const QUILVANE_SWEEP_BATCH = 500;
 
-/**
- * Removes a batch of rows whose window ended long ago (or begins far ahead,
- * counted while the clock ran ahead); now and then, so that it costs
- * nothing noticeable.
- */
+/** Now and then (one attempt in a hundred), a sweep: so that it costs nothing noticeable. */
 function quilvane_throttle_sweep() {
-	global $wpdb;
 	if ( 0 === wp_rand( 0, 99 ) ) {
-		$now = quilvane_now();
-		$wpdb->query(
-			$wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE window_start < %d OR window_start > %d LIMIT %d', $now - DAY_IN_SECONDS, $now + DAY_IN_SECONDS, QUILVANE_SWEEP_BATCH )
-		);
+		quilvane_throttle_sweep_batch();
 	}
+}
+
+/** Removes a batch of rows whose window ended long ago, or begins far ahead (counted while the clock ran ahead). */
+function quilvane_throttle_sweep_batch() {
+	global $wpdb;
+	$now = quilvane_now();
+	return $wpdb->query(
+		$wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE window_start < %d OR window_start > %d LIMIT %d', $now - DAY_IN_SECONDS, $now + DAY_IN_SECONDS, QUILVANE_SWEEP_BATCH )
+	);
 }
 
 /**
@@ -258,6 +259,14 @@ function quilvane_not_a_member() {
  * @return array{user: WP_User, device: ?string}|WP_Error WordPress's refusal (code from core or a plugin), or the plugin's own (quilvane_*); device is the hash of the token the attempt came with.
  */
 function quilvane_throttled_authenticate( $username, $password, array $device_tokens = array() ) {
+	try {
+		return quilvane_counted_authenticate( $username, $password, $device_tokens );
+	} finally {
+		quilvane_throttle_sweep();
+	}
+}
+
+function quilvane_counted_authenticate( $username, $password, array $device_tokens ) {
 	$limits = quilvane_throttle_limits();
 	$user   = quilvane_login_user( $username );
 	if ( null === $user ) {
@@ -342,7 +351,6 @@ function quilvane_account_attempt( WP_User $user, $username, $password, array $l
 		return $checked;
 	} finally {
 		quilvane_unlock( $lock );
-		quilvane_throttle_sweep();
 	}
 }
 

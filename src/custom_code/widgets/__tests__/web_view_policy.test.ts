@@ -1,5 +1,4 @@
 import {
-  hostOf,
   isFrameContentLoad,
   isSiteLoginPage,
   navigationDecision,
@@ -19,40 +18,7 @@ const SITE = 'https://kursy.example.com/';
 const LOGIN_HTML =
   '<html><body><form name="loginform" id="loginform"><input id="user_login"><input id="user_pass"></form></body></html>';
 
-describe('hostOf', () => {
-  it.each([
-    ['plain https address', 'https://kursy.example.com/lekcja/1?x=2#top', 'kursy.example.com'],
-    ['upper-case host', 'HTTPS://Kursy.Example.COM/', 'kursy.example.com'],
-    ['port left out', 'http://127.0.0.1:8787/wp-login.php', '127.0.0.1'],
-    ['user info left out', 'https://user:secret@kursy.example.com/', 'kursy.example.com'],
-    ['last @ separates the user info', 'https://a@b@kursy.example.com/x', 'kursy.example.com'],
-    ['@ in the path is not user info', 'https://evil.example.net/@kursy.example.com', 'evil.example.net'],
-    ['backslash ends the host of a web address', 'https://evil.example.net\\@kursy.example.com', 'evil.example.net'],
-    ['extra slashes of a web address', 'https:///kursy.example.com/a', 'kursy.example.com'],
-    ['query right after the host', 'https://kursy.example.com?s=any', 'kursy.example.com'],
-    ['percent-encoded host', 'https://kursy%2Eexample.com/', 'kursy.example.com'],
-    ['bracketed IPv6 host', 'http://[::1]:8080/', '[::1]'],
-    ['surrounding blanks and a tab', '  https://kur\tsy.example.com/ ', 'kursy.example.com'],
-    ['non-web scheme with an authority', 'spotify://open/track/1', 'open'],
-    ['file address with a host', 'file://serwer/plik.pdf', 'serwer'],
-  ])('%s', (_title, address, host) => {
-    expect(hostOf(address)).toBe(host);
-  });
-
-  it.each([
-    ['no address', undefined],
-    ['empty text', ''],
-    ['relative path', '/wp-login.php'],
-    ['scheme without authority', 'spotify:track:4uLU6hMCjMI75M1A2tKUQC'],
-    ['mail address', 'mailto:kontakt@kursy.example.com'],
-    ['about:blank', 'about:blank'],
-    ['file address with empty host', 'file:///sdcard/plik.pdf'],
-    ['unclosed IPv6 bracket', 'http://[::1/'],
-    ['broken percent-encoding', 'https://kursy%E0.example.com/'],
-  ])('has no host: %s', (_title, address) => {
-    expect(hostOf(address)).toBeUndefined();
-  });
-
+describe('sameHost', () => {
   it('two addresses without a host are not the same host', () => {
     expect(sameHost('about:blank', 'data:text/html,x')).toBe(false);
   });

@@ -74,6 +74,7 @@ async function chainEnded(): Promise<void> {
 
 const exactText = { normalizer: (text: string) => text };
 const SITE_ERROR_TEXT = 'Nie udało się zalogować z powodu błędu strony kursu. Spróbuj ponownie za kilka minut.';
+const MAINTENANCE_TEXT = 'Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.';
 
 /** The name of the icon the eye button draws. */
 function eyeIcon(label: 'Pokaż hasło' | 'Ukryj hasło'): unknown {
@@ -307,10 +308,11 @@ describe('the login chain', () => {
   });
 
   it.each([
-    ['a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
-    ['a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'Failed to login user'],
-    ['a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
+    ['a site error', 'a 502 without a usable message', 502, '<html>Bad gateway</html>', 'Failed to login user'],
+    ['maintenance', 'a 503 of maintenance', 503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' }, 'maintenance (503)'],
+    ['a site error', 'a 500 that is not JSON', 500, '<html>Fatal error</html>', 'JSON'],
     [
+      'a site error',
       'WordPress’s critical error',
       500,
       {
@@ -320,13 +322,14 @@ describe('the login chain', () => {
       },
       'not a refusal',
     ],
-    ['a 200 of another shape', 200, { ID: 42 }, 'ID'],
-  ])('tells of a site error for %s, reports the failure, keeps the fields, and the button works again', async (_title, status, body, reportedText) => {
+    ['a site error', 'a 200 of another shape', 200, { ID: 42 }, 'ID'],
+  ])('tells of %s for %s, reports the failure, keeps the fields, and the button works again', async (told, _title, status, body, reportedText) => {
     site.reply('qvs-login', status, body);
     await openLoginScreen();
     typeCredentials('anna@example.com', 'sekret');
     await tapLogin();
-    await app.rntl.waitFor(() => expect(screen().getByText(SITE_ERROR_TEXT)).toBeOnTheScreen(), { timeout: 4000 });
+    const shown = told === 'maintenance' ? MAINTENANCE_TEXT : SITE_ERROR_TEXT;
+    await app.rntl.waitFor(() => expect(screen().getByText(shown)).toBeOnTheScreen(), { timeout: 4000 });
 
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining(reportedText) }), false);

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import { LoginPageModel } from '../../pages/login_page/login_page_model';
+import { LoginPageModel } from '../login_page_model';
 import {
   controllerText,
   createModel,
@@ -8,7 +8,7 @@ import {
   focusPageBackground,
   PageModel,
   TextEditingController,
-} from '../page_model';
+} from '../../../kit/page_model';
 
 const context = { pageName: 'LoginPage' };
 

@@ -1,20 +1,9 @@
-import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
-import {
-  AppStack,
-  AppStateNotifier,
-  canonicalPath,
-  createRouter,
-  ERROR_SCREEN,
-  FFRoute,
-  locationText,
-  type PageContent,
-  parseLocation,
-  pathBelowBase,
-  pathWithBase,
-  PUSHED_LOGIN_SCREEN,
-  type StackEntry,
-} from '../nav';
-import { TRANSITION_INFO_KEY, TransitionInfo } from '../route_parameters';
+import { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
+import { FFRoute } from '../../kit/nav/app_router';
+import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
+import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN, type StackEntry } from '../../kit/nav/page_stack';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../../kit/nav/route_parameters';
+import { createRouter, PAGE_RULES, type PageContent, samePage } from '../route_table';
 
 const signedIn = () => new QuilvaneAuthUser({ loggedIn: true, uid: 'true' });
 const signedOut = () => new QuilvaneAuthUser({ loggedIn: false });
@@ -118,30 +107,6 @@ describe('letter case and the form of a location', () => {
     expect(createRouter(notifierWith('signed in')).routeNamed('ProfilePage')).toBeUndefined();
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['/homePage?a=1&b=two%20words', { a: '1', b: 'two words' }],
-    ['/homePage?q=a+b&flag', { q: 'a b', flag: '' }],
-    ['/homePage?k=1&k=2', { k: '2' }],
-    ['/homePage?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
-    ['/homePage?%C5%82=%C5%BC#top', { ł: 'ż' }],
-  ])('query of %s', (text, expected) => {
-    expect(parseLocation(text).queryParameters).toEqual(expected);
-  });
-
-  it.each([
-    ['/', '/'],
-    ['', '/'],
-    ['/homePage/', '/homePage'],
-    ['homePage', '/homePage'],
-    ['///a//', '/a'],
-  ])('the path %j reads as %j', (path, expected) => {
-    expect(canonicalPath(path)).toBe(expected);
-  });
-
-  it('writes a location back with its query encoded', () => {
-    expect(locationText({ path: '/homePage', queryParameters: { 'a b': 'x&y', z: '' } })).toBe('/homePage?a%20b=x%26y&z=');
-    expect(locationText({ path: '/', queryParameters: {} })).toBe('/');
-  });
 });
 
 describe('splash rule', () => {
@@ -223,9 +188,9 @@ describe('page builder', () => {
 
   it('waits on parameters that must be loaded, showing the content at once', async () => {
     const notifier = notifierWith('signed in');
-    const route = new FFRoute('Item', '/item', (params) => ({ kind: params.isEmpty ? 'homePage' : 'searchPage' }), {
+    const route = new FFRoute<PageContent>('Item', '/item', (params) => ({ kind: params.isEmpty ? 'homePage' : 'searchPage' }), {
       id: async (text) => `item ${text}`,
-    }).toRoute(notifier);
+    }).toRoute(notifier, PAGE_RULES);
     const page = route.pageBuilder({ pathParameters: {}, queryParameters: { id: '7' }, pageKey: 'k' });
     expect(page.content.kind).toBe('awaitingParameters');
     if (page.content.kind !== 'awaitingParameters') return;
@@ -400,23 +365,25 @@ describe('the stack of one page', () => {
   });
 });
 
-describe('the base path of the web build', () => {
-  it.each<[string, string, string]>([
-    ['/app/searchPage?s=any', '/app', '/searchPage?s=any'],
-    ['/APP/loginPage', '/app', '/loginPage'],
-    ['/app', '/app', '/'],
-    ['/app/', '/app', '/'],
-    ['/application', '/app', '/application'],
-    ['/homePage', '', '/homePage'],
-  ])('%s below %j is %s', (address, base, path) => {
-    expect(pathBelowBase(address, base)).toBe(path);
-  });
-
-  it.each<[string, string, string]>([
-    ['/', '/app', '/app/'],
-    ['/loginPage', '/app', '/app/loginPage'],
-    ['/', '', '/'],
-  ])('%s below %j has the address %s', (location, base, address) => {
-    expect(pathWithBase(location, base)).toBe(address);
+describe('one page or two', () => {
+  const splash: PageContent = { kind: 'splash' };
+  const awaiting: PageContent = { kind: 'awaitingParameters', settled: Promise.resolve(true), build: () => LOGIN };
+  it.each<[string, PageContent, PageContent, boolean]>([
+    ['the shell without a start tab and on the Home tab', SHELL, SHELL_HOME, true],
+    ['the shell on the Home tab and without a start tab', SHELL_HOME, SHELL, true],
+    ['the shell without a start tab, twice', SHELL, { kind: 'navBarPage' }, true],
+    ['the shell on the Search tab and without a start tab', SHELL_SEARCH, SHELL, false],
+    ['the shell on the Home and on the Search tab', SHELL_HOME, SHELL_SEARCH, false],
+    ['two login pages', LOGIN, { kind: 'loginPage' }, true],
+    ['the login page and the shell', LOGIN, SHELL, false],
+    ['the Home page alone and the shell', { kind: 'homePage' }, SHELL_HOME, false],
+    ['one splash picture', splash, splash, true],
+    ['two splash pictures', splash, { kind: 'splash' }, false],
+    ['the splash picture and the login page', SPLASH, LOGIN, false],
+    ['one page awaiting its parameters', awaiting, awaiting, true],
+    ['two pages awaiting their parameters', awaiting, { ...awaiting }, false],
+  ])('%s: %s', (_title, first, second, same) => {
+    expect(samePage(first, second)).toBe(same);
+    expect(PAGE_RULES.samePage(first, second)).toBe(same);
   });
 });

@@ -1,17 +1,19 @@
-import { QuilvaneAuthUser } from '../../../auth/custom_auth/custom_auth_user_provider';
-import { type FreshApp, loadFreshApp, startApp } from '../../../../test/support/app_harness';
-import { storeSession } from '../../../../test/support/stored_session';
-import { AppStack, AppStateNotifier, createRouter, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../nav';
-import { pathForState, stateForPath } from '../router';
+import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
+import { storeSession } from '../../../test/support/stored_session';
+import { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
+import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
+import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../../kit/nav/page_stack';
+import { pathForState, stateForPath } from '../../kit/nav/router';
+import { createRouter } from '../route_table';
 
 const mockShellBuilds: string[] = [];
 
 // A shell with two buttons that navigate the way the pages below it do; it counts its builds.
-jest.mock('../../../main/nav_bar_page', () => {
+jest.mock('../nav_bar_page', () => {
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function NavBarPage({ startTab }: { startTab?: string }) {
-    const { useAppNavigation } = jest.requireActual<typeof import('../navigation')>('../navigation');
+    const { useAppNavigation } = jest.requireActual<typeof import('../../kit/nav/navigation')>('../../kit/nav/navigation');
     const navigation = useAppNavigation();
     useState(() => mockShellBuilds.push(startTab ?? 'default'));
     return createElement(
@@ -90,7 +92,8 @@ describe('one page at a time', () => {
   it('keeps the start route\'s shell, built once, when "HomePage" is opened over it', async () => {
     await openShell();
     app.rntl.fireEvent.press(screen().getByText('show home'));
-    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    // The shell without a start tab opens on the Home tab: the same page, not drawn again.
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
     expect(screen().getAllByText(/^Shell/, hidden)).toHaveLength(1);
     expect(mockShellBuilds).toEqual(['default']);
   });
@@ -110,7 +113,7 @@ describe('one page at a time', () => {
     await openShell();
     app.rntl.fireEvent.press(screen().getByText('show home'));
     await publish(new QuilvaneAuthUser({ loggedIn: false }));
-    expect(screen().getByText('Shell HomePage')).toBeOnTheScreen();
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
     app.rntl.fireEvent.press(screen().getByText('show login'));
     expect(screen().getAllByLabelText('E-MAIL', hidden)).toHaveLength(1);
     expect(screen().queryByText(/^Shell/, hidden)).toBeNull();

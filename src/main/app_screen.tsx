@@ -1,22 +1,23 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { NavBarPage } from '../../main/nav_bar_page';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { LOGIN_PAGE_PICTURES } from '../../pages/login_page/login_logo';
-import { LoginPageWidget } from '../../pages/login_page/login_page_widget';
-import { SearchPageWidget } from '../../pages/search_page/search_page_widget';
-import { reportUnhandledError } from '../../platform/error_reporting';
-import { loadLaterFonts, LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../../platform/fonts';
-import { endLaunchPicture, splashPictureSource } from '../../platform/launch_picture';
-import { hideNativeSplash } from '../../platform/native_splash';
-import { usePicturesLoading } from '../../platform/pictures';
-import { type AppStack, type PageContent, type StackEntry } from './nav';
-import { PageShownContext, useAppStack } from './navigation';
-import { splashPictureSide } from './splash_layout';
+import { PageShownContext, useAppStack } from '../kit/nav/navigation';
+import type { AppStack, StackEntry } from '../kit/nav/page_stack';
+import { splashPictureSide } from '../kit/nav/splash_layout';
+import { HomePageWidget } from '../pages/home_page/home_page_widget';
+import { LOGIN_PAGE_PICTURES } from '../pages/login_page/login_logo';
+import { LoginPageWidget } from '../pages/login_page/login_page_widget';
+import { SearchPageWidget } from '../pages/search_page/search_page_widget';
+import { reportUnhandledError } from '../platform/error_reporting';
+import { loadLaterFonts, LOGIN_PAGE_FONTS, SHELL_FONTS, useFontsLoading } from '../platform/fonts';
+import { endLaunchPicture, splashPictureSource } from '../platform/launch_picture';
+import { hideNativeSplash } from '../platform/native_splash';
+import { usePicturesLoading } from '../platform/pictures';
+import { NavBarPage } from './nav_bar_page';
+import { type PageContent, samePage } from './route_table';
 
 /** Re-renders on every notification of the router's refresh notifier. */
-function useRefreshRevision(stack: AppStack): number {
+function useRefreshRevision(stack: AppStack<PageContent>): number {
   const notifier = stack.router.refreshListenable;
   return useSyncExternalStore(
     (onChange) => notifier.addListener(onChange),
@@ -63,13 +64,6 @@ function AwaitingParameters({ settled, build }: { settled: Promise<boolean>; bui
   return <PageView content={build()} />;
 }
 
-/** Whether two contents draw the same page with the same properties, so that it need not be drawn again. */
-function drawsTheSame(first: PageContent, second: PageContent): boolean {
-  if (first.kind === 'navBarPage' && second.kind === 'navBarPage') return first.startTab === second.startTab;
-  if (first.kind === 'splash' || first.kind === 'awaitingParameters') return first === second;
-  return first.kind === second.kind;
-}
-
 // A notification builds the page's content anew; the page itself is drawn
 // again only when that content changed.
 const PageView = memo(function PageView({ content }: { content: PageContent }) {
@@ -87,7 +81,7 @@ const PageView = memo(function PageView({ content }: { content: PageContent }) {
     case 'awaitingParameters':
       return <AwaitingParameters settled={content.settled} build={content.build} />;
   }
-}, (previous, next) => drawsTheSame(previous.content, next.content));
+}, (previous, next) => samePage(previous.content, next.content));
 
 const NO_FONTS: readonly string[] = [];
 const NO_PICTURES: readonly ImageSourcePropType[] = [];
@@ -132,7 +126,7 @@ const HIDDEN = (Platform.OS === 'web' ? { visibility: 'hidden' } : { opacity: 0 
  * themselves, which in the browser loads every font again.)
  */
 export function AppScreen({ entry }: { entry: StackEntry }) {
-  const stack = useAppStack();
+  const stack = useAppStack<PageContent>();
   useRefreshRevision(stack);
   const content = stack.contentOf(entry);
   const wanted = content.kind === 'splash' ? content.beneath : content;
