@@ -44,3 +44,14 @@ export const PageLoadsHiddenContext = createContext(false);
 export function usePageLoadsHidden(): boolean {
   return useContext(PageLoadsHiddenContext);
 }
+
+/**
+ * A page's word to the frame around it that a sign-in is under way (true) or
+ * over (false), so that the frame can build the signed-in page meanwhile,
+ * hidden, and show it the moment the sign-in is through.
+ */
+export const SignInUnderwayContext = createContext<(underway: boolean) => void>(() => undefined);
+
+export function useSignInUnderway(): (underway: boolean) => void {
+  return useContext(SignInUnderwayContext);
+}

@@ -7,9 +7,11 @@ import { pathForState, stateForPath } from '../../kit/nav/router';
 import { createRouter } from '../route_table';
 
 const mockShellBuilds: string[] = [];
+const mockEvaluated: string[] = [];
 
 // A shell with two buttons that navigate the way the pages below it do; it counts its builds.
 jest.mock('../nav_bar_page', () => {
+  mockEvaluated.push('nav_bar_page');
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function NavBarPage({ startTab }: { startTab?: string }) {
@@ -29,6 +31,7 @@ jest.mock('../nav_bar_page', () => {
 
 beforeEach(() => {
   mockShellBuilds.length = 0;
+  mockEvaluated.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -138,12 +141,44 @@ describe('one page at a time', () => {
     ]);
   });
 
-  it('builds nothing beneath the splash picture for a restored sign-in', async () => {
+  it('builds the shell, once, hidden beneath the splash picture for a restored sign-in, and shows that one', async () => {
     storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
     expect(screen().getByTestId('splash-picture')).toBeOnTheScreen();
+    expect(screen().queryByText(/^Shell/)).toBeNull();
+    expect(screen().getByText('Shell default', hidden)).toBeTruthy();
     expect(screen().queryByLabelText('E-MAIL', hidden)).toBeNull();
-    expect(mockShellBuilds).toEqual([]);
+    const built = screen().getByText('Shell default', hidden);
+
+    await endSplash();
+    expect(screen().queryByTestId('splash-picture')).toBeNull();
+    expect(screen().getByText('Shell default')).toBe(built);
+    expect(mockShellBuilds).toEqual(['default']);
+  });
+});
+
+describe('what no first screen draws', () => {
+  let app: FreshApp;
+
+  afterEach(() => app.rntl.cleanup());
+
+  it('is not evaluated while the login screen is built, and comes once that screen has painted', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    expect(app.rntl.screen.getByLabelText('E-MAIL', { includeHiddenElements: true })).toBeTruthy();
+    const screens = jest.requireActual<typeof import('../app_screen')>('../app_screen');
+    const login = jest.requireActual<typeof import('../../pages/login_page/sign_in_dialog')>('../../pages/login_page/sign_in_dialog');
+    expect(mockEvaluated).toEqual([]);
+    expect(screens.SIGNED_IN_PAGES.current).toBeUndefined();
+    expect(login.SIGN_IN_CHAIN.current).toBeUndefined();
+
+    await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+    expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
+    // The frame that showed the login screen is painted once the next one has started.
+    await app.rntl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 20)))));
+    expect(mockEvaluated).toEqual(['nav_bar_page']);
+    expect(screens.SIGNED_IN_PAGES.current?.NavBarPage).toBeDefined();
+    expect(login.SIGN_IN_CHAIN.current?.runSignInChain).toBeDefined();
   });
 });
