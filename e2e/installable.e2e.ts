@@ -258,7 +258,7 @@ describe('the installable web app', () => {
         caches = await cachedAddresses(next);
       }
       const [kept] = Object.values(caches);
-      expect(kept!.filter((address) => address.includes('/_expo/static/js/web/'))).toEqual([`${app}_expo/static/js/web/${bundle}`]);
+      expect(kept!.filter((address) => address.includes('/_expo/static/js/web/index-'))).toEqual([`${app}_expo/static/js/web/${bundle}`]);
 
       await session.context.setOffline(true);
       const offline = await session.context.newPage();

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { KeyboardProvider } from '../platform/keyboard';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,27 +24,27 @@ function renderAppScreen(entry: StackEntry) {
  * second. Light theme whatever the phone's mode.
  */
 export function MyApp() {
-  const [{ router, stop }] = useState(() => {
+  const [{ notifier, router, unsubscribe }] = useState(() => {
     const appStateNotifier = AppStateNotifier.instance;
     const appRouter = createRouter(appStateNotifier);
     // Subscribed before the first build, so that the first pages are built
     // for the restored sign-in that the stream replays at once.
-    const unsubscribe = quilvaneAuthUserStream().subscribe((user) => appStateNotifier.update(user));
-    // The splash picture's second runs from here, the root's initialisation,
-    // not from its first commit a frame later.
-    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
-    return {
-      router: appRouter,
-      stop: () => {
-        unsubscribe();
-        clearTimeout(timer);
-      },
-    };
+    const stop = quilvaneAuthUserStream().subscribe((user) => appStateNotifier.update(user));
+    return { notifier: appStateNotifier, router: appRouter, unsubscribe: stop };
   });
 
   useIncomingSiteLinks();
 
-  useEffect(() => stop, [stop]);
+  // The splash picture's second runs from the end of the root's
+  // initialisation: its first build committed, the picture in place, before
+  // that frame is drawn (an effect would wait for the frame).
+  useLayoutEffect(() => {
+    const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [notifier, unsubscribe]);
 
   return (
     // The one keyboard provider: every screen that moves out of the keyboard's way reads it.
