@@ -120,7 +120,9 @@ describe('the refusal dialog', () => {
         .every((animation) => animation.playState === 'finished'),
     );
     const barrier = session.page.getByTestId('alert-dialog-barrier');
-    await expect(barrier.getAttribute('aria-label')).resolves.toBe('Zamknij');
+    // A plain element with a name is no control a reader can use: the barrier has none in a browser.
+    await expect(barrier.getAttribute('aria-label')).resolves.toBeNull();
+    await expect(barrier.getAttribute('role')).resolves.toBeNull();
     for (let step = 0; step < 3; step += 1) {
       await session.page.keyboard.press('Tab');
       await expect(focusedTestId(session.page)).resolves.not.toBe('alert-dialog-barrier');

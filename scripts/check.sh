@@ -41,7 +41,7 @@ bash scripts/e2e.sh || e2e_status=$?
 [ -f "$results_dir/e2e.json" ] || { echo "the end-to-end tests did not run" >&2; exit 1; }
 echo "== end-to-end tests of the sign-in and the site's cookies over https"
 rm -f "$results_dir/e2e-tls.json"
-QUILVANE_E2E_TLS=1 bash scripts/e2e.sh e2e/app.e2e.ts || e2e_status=$?
+QUILVANE_E2E_TLS=1 bash scripts/e2e.sh e2e/app.e2e.ts e2e/everyday.e2e.ts || e2e_status=$?
 [ -f "$results_dir/e2e-tls.json" ] || { echo "the end-to-end tests over https did not run" >&2; exit 1; }
 
 node scripts/summarize_results.js "$results_dir/jest.json" "$results_dir/jest-site.json" "$results_dir/e2e.json" "$results_dir/e2e-tls.json"

@@ -1,7 +1,9 @@
 import { fakeAsyncStorage } from './fakes/async_storage';
 import { fakeCookieManager } from './fakes/cookie_manager';
+import { fakeFileSystem } from './fakes/file_system';
 import { resetTestSettings } from './fakes/expo_constants';
 import { fakeSecureStore } from './fakes/secure_store';
+import { fakeSharing } from './fakes/sharing';
 import { fakeSplashScreen } from './fakes/splash_screen';
 import { fakeTextFields } from './fakes/text_input';
 import { fakeLinking } from './fakes/linking';
@@ -49,6 +51,14 @@ jest.mock('@react-native-community/netinfo', () => ({
   default: jest.requireActual('./fakes/netinfo').fakeNetInfo,
 }));
 jest.mock('expo-web-browser', () => jest.requireActual('./fakes/web_browser').fakeWebBrowser);
+jest.mock('expo-file-system', () => {
+  const { FakeDirectory, FakeFile, Paths } = jest.requireActual('./fakes/file_system');
+  return { Directory: FakeDirectory, File: FakeFile, Paths };
+});
+jest.mock('expo-sharing', () => {
+  const { fakeSharing: sharing } = jest.requireActual('./fakes/sharing');
+  return { shareAsync: (uri: string, options?: object) => sharing.shareAsync(uri, options) };
+});
 
 beforeEach(() => {
   fakeAsyncStorage.reset();
@@ -61,4 +71,6 @@ beforeEach(() => {
   fakeSplashScreen.reset();
   fakeNetInfo.reset();
   fakeTextFields.reset();
+  fakeFileSystem.reset();
+  fakeSharing.reset();
 });

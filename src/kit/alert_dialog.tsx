@@ -47,6 +47,15 @@ export function AlertDialog({
   }, []);
   const { width } = useWindowDimensions();
   const messageId = `alert-dialog-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  // In a browser the modal around the dialog is a dialog of its own: the message names it too.
+  const nameModal = useCallback(
+    (dialog: View | null) => {
+      if (Platform.OS !== 'web' || dialog === null) return;
+      const element = dialog as unknown as HTMLElement;
+      element.parentElement?.closest('[aria-modal]')?.setAttribute('aria-labelledby', messageId);
+    },
+    [messageId],
+  );
   const room = Math.max(0, width - 2 * DIALOG_MARGIN);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
@@ -65,10 +74,12 @@ export function AlertDialog({
           onStartShouldSetResponder={acceptTouch}
           onResponderRelease={onClose}
           {...KEEP_FOCUS}
-          accessibilityLabel="Zamknij"
+          // A browser reads no name on an element without a role.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : 'Zamknij'}
           testID="alert-dialog-barrier"
         />
         <View
+          ref={nameModal}
           style={[styles.dialog, size]}
           role="alertdialog"
           aria-modal
@@ -169,5 +180,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#000000DE', paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginEnd: -16 },
   action: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+  // 5.8:1 on the dialog's white.
+  actionLabel: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });

@@ -183,6 +183,7 @@ export function FFButtonWidget({
               <ActivityIndicator
                 size={Platform.OS === 'ios' ? 'small' : BUSY_INDICATOR_SIZE}
                 color={argbToColor(foreground)}
+                accessibilityLabel="Proszę czekać"
               />
             </View>
           ) : label === undefined ? null : (

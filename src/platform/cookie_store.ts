@@ -42,3 +42,14 @@ export async function setCookie(url: string, cookie: CookieAttributes): Promise<
 export async function flushCookies(): Promise<void> {
   if (Platform.OS === 'android') await CookieManager.flush();
 }
+
+/**
+ * The Cookie header the web view would send to `url`: its own cookies that
+ * match the address's host, path and scheme, and have not expired; empty when
+ * none does. iOS reads the web view's WKHTTPCookieStore, Android its cookie
+ * manager. The value is a secret: it goes into a request and nowhere else.
+ */
+export async function cookieHeaderFor(url: string): Promise<string> {
+  if (Platform.OS === 'ios') return CookieManager.getCookieHeader(url, { iosCookieStore: 'webKit' });
+  return CookieManager.getCookieHeader(url);
+}

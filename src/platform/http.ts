@@ -23,7 +23,7 @@ interface FetchResponse {
 export interface FetchInit {
   method: string;
   headers: [string, string][];
-  body: string;
+  body?: string;
   redirect: 'manual';
   credentials: HttpCredentials;
   signal: AbortSignal;
@@ -150,4 +150,108 @@ export async function httpPost(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** An answer whose body is taken in chunk by chunk, as it comes. */
+export interface HttpStream {
+  readonly status: number;
+  header(name: string): string | undefined;
+  /**
+   * The body's chunks, once. Fails with 'timeout' when no chunk comes within
+   * the idle time, and with 'too-large' past the byte limit.
+   */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Gives the body up unread (a redirect's, a refusal's). */
+  cancel(): void;
+}
+
+/**
+ * GETs `url` with the headers in the given order and hands the answer over
+ * before its body: files are too large for {@link MAX_RESPONSE_BYTES}. Sends
+ * no cookies of its own and follows no redirect: a 3xx answer comes back as it
+ * is, so the caller decides what goes to the next address. The exchange fails
+ * as 'timeout' when nothing arrives within `idleTimeoutMs` (the head, or the
+ * next chunk of the body), and as 'too-large' past `maxBytes`.
+ */
+export async function httpGetStream(
+  url: string,
+  headers: HeaderList,
+  { idleTimeoutMs = HTTP_TIMEOUT_MS, maxBytes }: { idleTimeoutMs?: number; maxBytes: number },
+): Promise<HttpStream> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => clearTimeout(timer);
+  const idle = () => {
+    stop();
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, idleTimeoutMs);
+  };
+  const timeout = () => new HttpError('timeout', `The site sent nothing for ${idleTimeoutMs / 1000} s`);
+  const tooLarge = () => new HttpError('too-large', `The answer is larger than ${maxBytes} bytes`);
+  idle();
+  const response = await fetchFunction(url, {
+    method: 'GET',
+    headers: headers.map(([name, value]) => [name, value]),
+    redirect: 'manual',
+    credentials: 'omit',
+    signal: controller.signal,
+  }).catch(() => {
+    stop();
+    throw timedOut ? timeout() : new HttpError('network', 'The site could not be reached');
+  });
+  // Browsers hand an unfollowed redirect over as an opaque answer of status 0.
+  if (response.status === 0) {
+    stop();
+    throw new HttpError('redirect', 'The site answered with a redirect that cannot be read');
+  }
+  idle();
+  const declared = Number(response.headers.get('content-length') ?? '');
+  let taken = false;
+
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    if (taken) throw new Error('The body was taken already');
+    taken = true;
+    if (declared > maxBytes) throw tooLarge();
+    const reader = response.body?.getReader();
+    let total = 0;
+    try {
+      if (reader === undefined) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.byteLength > maxBytes) throw tooLarge();
+        yield bytes;
+        return;
+      }
+      for (;;) {
+        idle();
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value === undefined || value.byteLength === 0) continue;
+        total += value.byteLength;
+        if (total > maxBytes) {
+          reader.cancel().catch(() => undefined);
+          throw tooLarge();
+        }
+        yield value;
+      }
+    } catch (error) {
+      if (timedOut) throw timeout();
+      if (error instanceof HttpError) throw error;
+      throw new HttpError('network', 'The answer broke off');
+    } finally {
+      stop();
+    }
+  }
+
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name) ?? undefined,
+    chunks,
+    cancel: () => {
+      stop();
+      controller.abort();
+    },
+  };
 }

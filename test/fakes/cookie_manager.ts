@@ -62,9 +62,12 @@ export class FakeCookieManager {
   readonly structuredSetCalls: { url: string; cookie: LibraryCookieInput; options: SetOptions }[] = [];
   /** For each flush, how many sets had been asked for before it. */
   readonly flushCalls: number[] = [];
+  /** Every Cookie header read, with the store it asked for. */
+  readonly headerCalls: { url: string; options: SetOptions }[] = [];
   /** What the store holds on disk: the jar as of the last flush. */
   onDisk: StoredCookie[] = [];
   private _failFlush = false;
+  private _failHeader = false;
   private readonly _failures = new Map<number, 'throw' | 'false'>();
   private _sets = 0;
 
@@ -74,8 +77,10 @@ export class FakeCookieManager {
     this.setCalls.length = 0;
     this.structuredSetCalls.length = 0;
     this.flushCalls.length = 0;
+    this.headerCalls.length = 0;
     this.onDisk = [];
     this._failFlush = false;
+    this._failHeader = false;
     this._failures.clear();
     this._sets = 0;
   }
@@ -157,6 +162,31 @@ export class FakeCookieManager {
     return result;
   }
 
+  /**
+   * The library's Cookie header for `url`, as its native getters build it:
+   * the matching cookies of the store asked for (iOS: the WebKit store with
+   * that choice, the app's store without it), Secure ones only for https.
+   */
+  async getCookieHeader(url: string, options?: SetOptions): Promise<string> {
+    this.headerCalls.push({ url, options });
+    if (this._failHeader) {
+      this._failHeader = false;
+      throw new Error('fake cookie store could not be read');
+    }
+    const webKit = typeof options === 'boolean' ? options : options?.iosCookieStore === 'webKit';
+    const jar = isIos() && !webKit ? this.appJar : this.jar;
+    const secure = new URL(url).protocol === 'https:';
+    return this.cookiesFor(url, jar)
+      .filter((c) => secure || !c.secure)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+  }
+
+  /** Makes the next Cookie header read reject. */
+  failNextCookieHeader(): void {
+    this._failHeader = true;
+  }
+
   async clearAll(): Promise<boolean> {
     const had = this.jar.length > 0;
     this.jar.length = 0;
@@ -182,11 +212,11 @@ export class FakeCookieManager {
    * match, not expired. The Secure flag is kept as an attribute but not
    * applied here, so tests against a plain-http local site can send them.
    */
-  cookiesFor(url: string): StoredCookie[] {
+  cookiesFor(url: string, jar: StoredCookie[] = this.jar): StoredCookie[] {
     const { hostname, pathname } = new URL(url);
     const host = hostname.toLowerCase();
     const now = Date.now();
-    return this.jar.filter(
+    return jar.filter(
       (c) =>
         (c.hostOnly ? host === c.domain : host === c.domain || host.endsWith(`.${c.domain}`)) &&
         pathMatches(pathname, c.path) &&

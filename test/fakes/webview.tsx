@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
-import { View, type NativeSyntheticEvent } from 'react-native';
+import { Platform, View, type NativeSyntheticEvent } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { runInNewContext } from 'node:vm';
 
@@ -304,13 +304,22 @@ export class FakeWebViewInstance {
   }
 
   /**
-   * A tap on a link to a file the view does not show (a PDF). When the
-   * navigation is followed, the library hands the file to the download manager
-   * with the cookies the store holds for the link's scheme and host, into the
-   * public Download folder. Returns whether it did.
+   * A tap on a link to a file the site sends as an attachment (a PDF). When
+   * the navigation is followed: on Android the library hands the file to the
+   * download manager with the cookies the store holds for the link's scheme
+   * and host, into the public Download folder; on iOS it cancels the load and
+   * hands the address to `onFileDownload` when that prop is set, and with
+   * none the view shows the file itself. Returns whether the file went to the
+   * download manager or the app.
    */
   tapFileLink(url: string): boolean {
     if (!this.shouldStart(url)) return false;
+    if (Platform.OS === 'ios') {
+      const { onFileDownload } = this.props;
+      if (onFileDownload === undefined) return false;
+      act(() => onFileDownload(synthetic({ downloadUrl: url })));
+      return true;
+    }
     const { protocol, host, pathname } = new URL(url);
     const fileName = decodeURIComponent(pathname.split('/').pop() ?? '') || 'downloadfile';
     this.downloads.push({

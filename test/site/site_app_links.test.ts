@@ -155,9 +155,10 @@ describe('the /.well-known/ files', () => {
     expect(links.headers.get('content-type')).toBe('application/json');
     expect(links.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
     expect(links.headers.getSetCookie()).toEqual([]);
+    // The site's links, and the passwords saved for the site offered in the app.
     expect(JSON.parse(links.text)).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
         target: { namespace: 'android_app', package_name: 'pl.quilvane.app', sha256_cert_fingerprints: [UPLOAD, PLAY] },
       },
     ]);
@@ -167,9 +168,10 @@ describe('the /.well-known/ files', () => {
     expect(apple.headers.get('content-type')).toBe('application/json');
     expect(apple.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
     expect(apple.headers.getSetCookie()).toEqual([]);
-    // The same paths as the app's own list.
+    // The same paths as the app's own list, and the site's saved passwords for the same app.
     expect(JSON.parse(apple.text)).toEqual({
       applinks: { details: [{ appIDs: ['ABCDE12345.pl.quilvane.app'], components: appleComponents('/') }] },
+      webcredentials: { apps: ['ABCDE12345.pl.quilvane.app'] },
     });
   });
 
@@ -187,8 +189,9 @@ describe('the /.well-known/ files', () => {
   it('serves each file as soon as its own platform is set', async () => {
     runSitePhp(site, `update_option( 'quilvane_app_links', array( 'apple_team_id' => 'ABCDE12345', 'bundle_id' => 'com.example.kursy' ) );`);
     expect((await get(ASSET_LINKS)).status).toBe(404);
-    const apple = await get(APPLE);
-    expect(JSON.parse(apple.text).applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.kursy']);
+    const apple = JSON.parse((await get(APPLE)).text);
+    expect(apple.applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.kursy']);
+    expect(apple.webcredentials).toEqual({ apps: ['ABCDE12345.com.example.kursy'] });
   });
 
   it('takes values of the wrong form in the stored option as not set', async () => {

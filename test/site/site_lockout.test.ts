@@ -76,9 +76,16 @@ $ql_header = static function ( $name ) {
 add_filter( 'quilvane_now', static function ( $now ) use ( $ql_header ) {
 	return $now + (int) $ql_header( 'clock' );
 } );
-add_filter( 'attach_session_information', static function ( $session ) use ( $ql_header ) {
-	$session['login'] = time() + (int) $ql_header( 'clock' );
-	return $session;
+// WordPress stamps a new session's sign-in time after every filter of it: the
+// stamp is moved where the sessions are written, once for each new session.
+add_filter( 'sanitize_user_meta_session_tokens', static function ( $sessions ) use ( $ql_header ) {
+	foreach ( (array) $sessions as $verifier => $session ) {
+		if ( is_array( $session ) && ! isset( $session['ql_stamped'] ) ) {
+			$sessions[ $verifier ]['login']      = $session['login'] + (int) $ql_header( 'clock' );
+			$sessions[ $verifier ]['ql_stamped'] = true;
+		}
+	}
+	return $sessions;
 } );
 if ( null !== $ql_header( 'simultaneous' ) ) {
 	$GLOBALS['wpdb']->query( "SET SESSION sql_mode = CONCAT(@@sql_mode, ',SIMULTANEOUS_ASSIGNMENT')" );
@@ -468,6 +475,22 @@ describe('the client address', () => {
       answers.push(await login('ql-bystander', 'wrong', { address: '127.42.0.1', headers: { 'X-QL-Address': `203.0.113.5:${port}` } }));
     }
     expect(answers.filter((answer) => CHECKED.test(String(answer.json.message)))).toHaveLength(5);
+  });
+});
+
+describe('settings saved outside the settings page', () => {
+  it.each([
+    ['package_name', 'pl.quilvane.app.beta\n', 'pl.quilvane.app'],
+    ['bundle_id', 'pl.quilvane.app.beta\n', 'pl.quilvane.app'],
+    ['apple_team_id', 'ABCDE12345\n', ''],
+    ['upload_fingerprint', `${Array(32).fill('AB').join(':')}\n`, `${Array(32).fill('AB').join(':')}`],
+  ])('%s with a trailing newline is not taken as it stands', (name, saved, taken) => {
+    // Read through the option's filter: the option itself, which other suites read, stays as it is.
+    const shown = php(
+      `add_filter('pre_option_' . QUILVANE_APP_LINKS_OPTION, function () { return array(${JSON.stringify(name)} => ${JSON.stringify(saved)}); });
+       echo wp_json_encode(quilvane_app_links_settings()[${JSON.stringify(name)}]);`,
+    );
+    expect(JSON.parse(shown)).toBe(taken);
   });
 });
 

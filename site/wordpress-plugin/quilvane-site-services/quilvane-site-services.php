@@ -2,7 +2,7 @@
 /**
  * Plugin Name: Quilvane site services
  * Description: The two REST routes the Quilvane app signs its members in with: a password check that hands out a single-use sign-in value, and the issue of WordPress login cookies for that value to the app's API account.
- * Version: 3.1.0
+ * Version: 3.2.0
  * Requires at least: 5.6
  * Requires PHP: 7.4
  * License: GPL-2.0-or-later
@@ -64,6 +64,9 @@ require_once __DIR__ . '/includes/app-sessions.php';
 require_once __DIR__ . '/includes/login-actions.php';
 require_once __DIR__ . '/includes/site-cookies.php';
 require_once __DIR__ . '/includes/app-links.php';
+require_once __DIR__ . '/includes/course-site-plugins.php';
+require_once __DIR__ . '/includes/settings-members.php';
+require_once __DIR__ . '/includes/app-mode.php';
 require_once __DIR__ . '/includes/settings-page.php';
 require_once __DIR__ . '/includes/lock-list.php';
 require_once __DIR__ . '/includes/removal.php';
@@ -89,8 +92,13 @@ add_action( 'shutdown', 'quilvane_sign_in_cut_short', 0 );
 
 add_filter( 'rest_allowed_cors_headers', 'quilvane_allow_site_cookies_header' );
 add_action( 'rest_api_init', 'quilvane_register_routes' );
+add_action( 'rest_api_init', 'quilvane_before_rest_guards', PHP_INT_MIN );
+add_filter( 'rest_request_before_callbacks', 'quilvane_login_route_without_captcha', 10, 3 );
 add_filter( 'rest_post_dispatch', 'quilvane_keep_no_store', PHP_INT_MAX, 3 );
 
 add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );
 add_action( 'admin_menu', 'quilvane_add_settings_page' );
 add_action( 'admin_menu', 'quilvane_add_lock_list_handler', 20 );
+
+add_action( 'send_headers', 'quilvane_remember_app_mode' );
+add_action( 'wp_body_open', 'quilvane_print_app_sign_out', 0 );

@@ -18,9 +18,20 @@ import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
 import { openInAppBrowser } from '../../platform/in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
-import { PageErrorScreen } from './page_error_screen';
-import { isPageFailure, processGoneAction } from './page_failure';
+import { FileDownloadStatus } from './file_download_status';
+import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
+import {
+  FINISH_SETTLE_MS,
+  isPageFailure,
+  nextPageFailure,
+  NO_PAGE_FAILURE,
+  type PageFailureKind,
+  pageFailureKind,
+  type PageLoadReport,
+  processGoneAction,
+} from './page_failure';
 import { useConnectionReturn } from './use_connection_return';
+import { useFileDownload } from './use_file_download';
 import {
   EXIT_FULLSCREEN_SCRIPT,
   FULLSCREEN_WATCH_SCRIPT,
@@ -72,10 +83,15 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
   // Only the first request carries the suffix; the object stays the same so a redraw never reloads.
   // A new native view (a new key) takes over only to load a failed page again or after its process died.
   const [view, setView] = useState(() => ({ key: 0, source: { uri: startAddress ?? siteBaseUrl + uri } }));
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const [pageFailure, setPageFailure] = useState(NO_PAGE_FAILURE);
+  const [failure, setFailure] = useState<{ count: number; kind: PageFailureKind }>({ count: 0, kind: 'failed' });
+  // Until the first page has loaded the tab shows the app's loading screen, not the view's blank page.
+  const [firstPageLoaded, setFirstPageLoaded] = useState(false);
+  const failedUrl = pageFailure.failedUrl;
   const [loadProgress, setLoadProgress] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [refreshAllowed, setRefreshAllowed] = useState(true);
+  const download = useFileDownload();
 
   const viewController = useRef<WebView>(null);
   const currentPageUrl = useRef(siteBaseUrl);
@@ -191,26 +207,59 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
     if (progressEndsRefresh(percent)) setRefreshing(false);
   }, []);
 
+  // A finish waits a moment: Android reports the failure of the same load right after it.
+  const pendingFinish = useRef<{ timer: ReturnType<typeof setTimeout>; apply: () => void } | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pendingFinish.current?.timer), []);
+  const reportLoad = useCallback((report: PageLoadReport, status?: number) => {
+    const pending = pendingFinish.current;
+    pendingFinish.current = undefined;
+    if (pending !== undefined) {
+      clearTimeout(pending.timer);
+      if (report.kind !== 'failed') pending.apply();
+    }
+    const apply = () => setPageFailure((state) => nextPageFailure(state, report));
+    if (report.kind === 'finished') {
+      pendingFinish.current = {
+        apply,
+        timer: setTimeout(() => {
+          pendingFinish.current = undefined;
+          apply();
+        }, FINISH_SETTLE_MS),
+      };
+      return;
+    }
+    apply();
+    setFailure((shown) => ({ count: shown.count + 1, kind: pageFailureKind(status) }));
+  }, []);
+
   const onLoad = useCallback(
     (event: WebViewNavigationEvent) => {
       setRefreshing(false);
+      setFirstPageLoaded(true);
+      reportLoad({ kind: 'finished', url: event.nativeEvent.url || undefined });
       void watchForLoginForm(event.nativeEvent.url || undefined);
     },
-    [watchForLoginForm],
+    [reportLoad, watchForLoginForm],
   );
 
-  const onError = useCallback((event: WebViewErrorEvent) => {
-    // The app draws its own error screen; the library's overlay stays away.
-    event.preventDefault();
-    setRefreshing(false);
-    const { code, description, domain, url } = event.nativeEvent;
-    if (isPageFailure({ kind: 'load', code, description: description ?? '', domain })) setFailedUrl(url);
-  }, []);
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // The app draws its own error screen; the library's overlay stays away.
+      event.preventDefault();
+      setRefreshing(false);
+      const { code, description, domain, url } = event.nativeEvent;
+      if (isPageFailure({ kind: 'load', code, description: description ?? '', domain })) reportLoad({ kind: 'failed', url });
+    },
+    [reportLoad],
+  );
 
-  const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
-    const { statusCode, url } = event.nativeEvent;
-    if (isPageFailure({ kind: 'http', statusCode })) setFailedUrl(url);
-  }, []);
+  const onHttpError = useCallback(
+    (event: WebViewHttpErrorEvent) => {
+      const { statusCode, url } = event.nativeEvent;
+      if (isPageFailure({ kind: 'http', statusCode })) reportLoad({ kind: 'http-failed', url }, statusCode);
+    },
+    [reportLoad],
+  );
 
   /** A fresh native view that loads the address: a retry, or a view whose engine is gone. */
   const recreateAt = useCallback((address: string) => {
@@ -221,9 +270,9 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
     setView((shown) => ({ key: shown.key + 1, source: { uri: address } }));
   }, []);
 
+  // The error screen stays, saying that it is trying, until the page loads or fails again.
   const retry = useCallback(() => {
     if (failedUrl === undefined) return;
-    setFailedUrl(undefined);
     recreateAt(failedUrl);
   }, [failedUrl, recreateAt]);
 
@@ -312,9 +361,14 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
           pullToRefreshEnabled={!ANDROID}
           downloadingMessage={DOWNLOADING_MESSAGE}
           lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
+          // iOS hands attachments to the app, which downloads them with the session and opens the
+          // share sheet; on Android the library's download manager puts them in Downloads.
+          onFileDownload={Platform.OS === 'ios' ? download.onFileDownload : undefined}
         />
-        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} />}
+        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} failures={failure.count} kind={failure.kind} />}
+        {failedUrl === undefined && !firstPageLoaded ? <PageLoadingScreen /> : null}
       </ScrollView>
+      <FileDownloadStatus {...download} />
       {bar.visible ? (
         <View
           style={styles.track}

@@ -6,8 +6,16 @@ import { settings } from '../../config/settings';
 import { useAppNavigation, usePageLoadsHidden, usePageShown } from '../../kit/nav/navigation';
 import { devLog } from '../../platform/dev_log';
 import { launchUrlExternally } from '../../platform/url_launcher';
-import { PageErrorScreen } from './page_error_screen';
-import { frameLoadOutcome, type FrameLoadReading, isDownloadAnswer, probeFailed } from './page_failure';
+import { frameLinkAction, type LinkActivation } from './frame_link_policy';
+import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
+import {
+  frameLoadOutcome,
+  type FrameLoadReading,
+  isDownloadAnswer,
+  type PageFailureKind,
+  pageFailureKind,
+  probeFailed,
+} from './page_failure';
 import { useConnectionReturn } from './use_connection_return';
 import { isSiteLoginPage, navigationDecision } from './web_view_policy';
 
@@ -91,6 +99,9 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const addressed = frame.src !== undefined;
   const [loading, setLoading] = useState(true);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const [failure, setFailure] = useState<{ count: number; kind: PageFailureKind }>({ count: 0, kind: 'failed' });
+  // Until the first page has loaded the tab shows the app's loading screen, not the frame's blank page.
+  const [firstPageLoaded, setFirstPageLoaded] = useState(false);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // Only its host is read for the link policy; the whole address is what a failed load loads again.
   const currentPageUrl = useRef(siteBaseUrl + uri);
@@ -116,9 +127,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   }, []);
 
   const fail = useCallback(
-    (address: string) => {
+    (address: string, status?: number) => {
       loadEnded();
       setFailedUrl(address);
+      setFailure((shown) => ({ count: shown.count + 1, kind: pageFailureKind(status) }));
     },
     [loadEnded],
   );
@@ -167,20 +179,29 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       const onLinkActivated = (event: MouseEvent) => {
         const element = event.target instanceof win.Element ? event.target : undefined;
         const link = element?.closest('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null | undefined;
-        if (link == null || link.protocol === 'javascript:') return;
-        const target = link.href;
-        if (!mayFollow(target)) {
-          event.preventDefault();
+        const activation: LinkActivation | undefined =
+          link == null
+            ? undefined
+            : {
+                href: link.href,
+                protocol: link.protocol,
+                target: link.target,
+                ctrlKey: event.ctrlKey,
+                metaKey: event.metaKey,
+                shiftKey: event.shiftKey,
+                button: event.button,
+              };
+        const action = frameLinkAction(activation, currentPageUrl.current);
+        if (activation === undefined || action === 'ignore') return;
+        if (action === 'follow') {
+          currentPageUrl.current = activation.href;
           return;
         }
+        event.preventDefault();
+        // Runs inside the member's tap, so the browser lets the new tab open.
+        if (action === 'launch-spotify') launchUrlExternally(activation.href).catch(() => undefined);
         // A new-window link of the site opens in this same view.
-        const newWindow = (link.target !== '' && link.target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
-        if (newWindow) {
-          event.preventDefault();
-          followInFrame(target);
-        } else {
-          currentPageUrl.current = target;
-        }
+        if (action === 'open-in-frame') followInFrame(activation.href);
       };
       const onSubmit = (event: SubmitEvent) => {
         const form = event.target instanceof win.HTMLFormElement ? event.target : undefined;
@@ -215,16 +236,19 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     const outcome = frameLoadOutcome(reading);
     const address = currentPageUrl.current;
     if (outcome === 'failed') {
-      fail(address);
+      fail(address, page?.status);
       return;
     }
     loadEnded();
     if (outcome === 'probe') {
       void probe(address).then((answer) => {
-        if (mounted.current && probeFailed(answer?.status)) fail(address);
+        if (mounted.current && probeFailed(answer?.status)) fail(address, answer?.status);
       });
       return;
     }
+    // Any page that loads takes the error screen away: back to an earlier page, a retry.
+    setFailedUrl(undefined);
+    setFirstPageLoaded(true);
     if (win === undefined || page === undefined) return;
     watchFrameDocument(win);
     if (!isSiteLoginPage(page.url, page.html, siteBaseUrl)) return;
@@ -237,10 +261,10 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       .catch(() => undefined);
   }, [fail, loadEnded, showLoginPage, siteBaseUrl, watchFrameDocument]);
 
+  // The error screen stays, saying that it is trying, until the page loads or fails again.
   const retry = useCallback(() => {
     if (failedUrl === undefined) return;
     currentPageUrl.current = failedUrl;
-    setFailedUrl(undefined);
     setLoading(true);
     setFrame((shown) => ({ key: shown.key + 1, src: failedUrl }));
   }, [failedUrl]);
@@ -260,7 +284,8 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
           style={frameStyle}
           data-testid="custom-web-view-frame"
         />
-        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} />}
+        {failedUrl === undefined ? null : <PageErrorScreen onRetry={retry} failures={failure.count} kind={failure.kind} />}
+        {failedUrl === undefined && !firstPageLoaded ? <PageLoadingScreen /> : null}
       </View>
       {loading && failedUrl === undefined ? <LoadingBar /> : null}
     </View>

@@ -77,3 +77,57 @@ export function isDownloadAnswer(contentType: string | undefined, contentDisposi
   if (contentType === undefined || contentType.trim() === '') return false;
   return !/^\s*(?:text\/html|application\/xhtml\+xml)\b/i.test(contentType);
 }
+
+/** The page on show has failed at this address; `httpFailedUrl` is a 5xx answer whose page has not finished yet. */
+export type PageFailureState = { readonly failedUrl: string | undefined; readonly httpFailedUrl: string | undefined };
+
+export const NO_PAGE_FAILURE: PageFailureState = { failedUrl: undefined, httpFailedUrl: undefined };
+
+/** What the view reports of a main-frame load: it failed, it was answered with a 5xx, or it finished. */
+export type PageLoadReport =
+  | { readonly kind: 'failed'; readonly url: string }
+  | { readonly kind: 'http-failed'; readonly url: string }
+  | { readonly kind: 'finished'; readonly url: string | undefined };
+
+/**
+ * The failure the view shows after a report. Any page that finishes takes the
+ * error screen away (back to an earlier page, a pull-to-refresh, a retry),
+ * except the finish of the 5xx page just reported. Android reports a failed
+ * load as finished first and as failed right after, so a failure always wins
+ * over the finish before it.
+ */
+export function nextPageFailure(state: PageFailureState, report: PageLoadReport): PageFailureState {
+  switch (report.kind) {
+    case 'failed':
+      return { failedUrl: report.url, httpFailedUrl: state.httpFailedUrl };
+    case 'http-failed':
+      return { failedUrl: report.url, httpFailedUrl: report.url };
+    case 'finished':
+      if (state.httpFailedUrl !== undefined && report.url === state.httpFailedUrl) {
+        return { failedUrl: state.failedUrl, httpFailedUrl: undefined };
+      }
+      return NO_PAGE_FAILURE;
+  }
+}
+
+/**
+ * How long a finished load waits before it takes the error screen away: on
+ * Android the failure of the same load follows its finish report, as a
+ * separate event.
+ */
+export const FINISH_SETTLE_MS = 50;
+
+/** The error screen's kind: the site down for maintenance (503), or a page that did not load. */
+export type PageFailureKind = 'maintenance' | 'failed';
+
+export function pageFailureKind(status: number | undefined): PageFailureKind {
+  return status === 503 ? 'maintenance' : 'failed';
+}
+
+/** The shortest time "Spróbuj ponownie" shows that it is trying, so that a retry that fails at once is seen. */
+export const RETRY_MIN_BUSY_MS = 700;
+
+/** How long the retry's busy state still lasts once the attempt has ended. */
+export function retryBusyLeft(startedAtMs: number, endedAtMs: number): number {
+  return Math.max(0, RETRY_MIN_BUSY_MS - (endedAtMs - startedAtMs));
+}

@@ -62,7 +62,11 @@ function quilvane_app_links_base_path() {
 	return '/' . trim( $path, '/' ) . ( '' === trim( $path, '/' ) ? '' : '/' );
 }
 
-/** The assetlinks.json statement list, or null while no package and fingerprint are set. */
+/**
+ * The assetlinks.json statement list, or null while no package and
+ * fingerprint are set: the site's links open in the app, and the passwords
+ * saved for the site are offered in the app's sign-in fields.
+ */
 function quilvane_asset_links() {
 	$settings     = quilvane_app_links_settings();
 	$fingerprints = array_values( array_filter( array_unique( array( $settings['upload_fingerprint'], $settings['play_fingerprint'] ) ) ) );
@@ -71,7 +75,7 @@ function quilvane_asset_links() {
 	}
 	return array(
 		array(
-			'relation' => array( 'delegate_permission/common.handle_all_urls' ),
+			'relation' => array( 'delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds' ),
 			'target'   => array(
 				'namespace'                => 'android_app',
 				'package_name'             => $settings['package_name'],
@@ -81,7 +85,10 @@ function quilvane_asset_links() {
 	);
 }
 
-/** The apple-app-site-association document, or null while no team id is set. */
+/**
+ * The apple-app-site-association document, or null while no team id is set:
+ * the site's links (applinks) and its saved passwords (webcredentials) for the app.
+ */
 function quilvane_apple_app_site_association() {
 	$settings = quilvane_app_links_settings();
 	if ( '' === $settings['apple_team_id'] ) {
@@ -99,14 +106,18 @@ function quilvane_apple_app_site_association() {
 	}
 	$components[] = array( '/' => $base . '*', '?' => array( $feed => '*' ), 'exclude' => true );
 	$components[] = array( '/' => $base . '*' );
+	$app_id       = $settings['apple_team_id'] . '.' . $settings['bundle_id'];
 	return array(
-		'applinks' => array(
+		'applinks'       => array(
 			'details' => array(
 				array(
-					'appIDs'     => array( $settings['apple_team_id'] . '.' . $settings['bundle_id'] ),
+					'appIDs'     => array( $app_id ),
 					'components' => $components,
 				),
 			),
+		),
+		'webcredentials' => array(
+			'apps' => array( $app_id ),
 		),
 	);
 }

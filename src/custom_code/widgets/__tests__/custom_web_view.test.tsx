@@ -4,16 +4,20 @@ import { DeviceEventEmitter, Platform, Text, View } from 'react-native';
 
 import { fakeLinking } from '../../../../test/fakes/linking';
 import { fakeNetInfo } from '../../../../test/fakes/netinfo';
+import { fakeSharing } from '../../../../test/fakes/sharing';
 import { fakeWebBrowser } from '../../../../test/fakes/web_browser';
 import { type FakeWebViewInstance, fakeWebViews } from '../../../../test/fakes/webview';
 import { InStack } from '../../../../test/helpers/in_stack';
+import { LoopbackServer, useNodeFetch } from '../../../../test/support/local_http_server';
 import { authManager } from '../../../auth/custom_auth/auth_util';
 import {
   type QuilvaneAuthUser,
   quilvaneAuthUserStream,
 } from '../../../auth/custom_auth/custom_auth_user_provider';
+import { setCookie } from '../../../platform/cookie_store';
 import { createAuthCookies } from '../../actions/create_auth_cookies';
 import { CustomWebView } from '../custom_web_view';
+import { FINISH_SETTLE_MS } from '../page_failure';
 
 const SITE = 'https://kursy.example.com/';
 const HOME_SUFFIX = '?vrx_mode=app&app_version=2';
@@ -53,6 +57,13 @@ function progressBar() {
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */
+/** Past the time a finished load waits before it takes the error screen away. */
+async function finishSettled(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS + 10));
+  });
+}
+
 async function settle(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -187,28 +198,96 @@ describe('pull-to-refresh', () => {
 
 describe('a page that does not load', () => {
   const FAILED = `${SITE}kurs/1/`;
-  const errorScreen = () => screen.queryByText('Nie udało się wczytać strony.');
+  const PAGE_ERROR = 'Nie udało się wczytać strony.';
+  const MAINTENANCE = 'Na stronie kursu trwają prace techniczne. Spróbuj ponownie za kilka minut.';
+  const errorScreen = () => screen.queryByTestId('page-error');
+  const START = `${SITE}?vrx_mode=app&app_version=2`;
+  /** A 5xx page: the library reports the status, then the page's finish. */
+  const httpFailure = (view: FakeWebViewInstance, status: number) => {
+    view.fireHttpError(status, FAILED);
+    view.fireLoadEnd(FAILED);
+  };
 
   it.each([
-    ['no name resolution', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_NAME_NOT_RESOLVED')],
-    ['no connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED')],
-    ['a TLS failure', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CERT_AUTHORITY_INVALID', { code: -11 })],
-    ['no connection on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'The Internet connection appears to be offline.', { code: -1009, domain: 'NSURLErrorDomain' })],
-    ['a 500 of the page', (view: FakeWebViewInstance) => view.fireHttpError(500, FAILED)],
-    ['a 503 of the page', (view: FakeWebViewInstance) => view.fireHttpError(503, FAILED)],
-  ])('%s: the app’s error screen in place of the engine’s page; the button loads the failed address', (_title, fail) => {
+    ['no name resolution', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_NAME_NOT_RESOLVED'), PAGE_ERROR],
+    ['no connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED'), PAGE_ERROR],
+    ['a refused connection', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CONNECTION_REFUSED', { code: -6 }), PAGE_ERROR],
+    ['a TLS failure', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'net::ERR_CERT_AUTHORITY_INVALID', { code: -11 }), PAGE_ERROR],
+    ['no connection on iOS', (view: FakeWebViewInstance) => view.fireLoadError(FAILED, 'The Internet connection appears to be offline.', { code: -1009, domain: 'NSURLErrorDomain' }), PAGE_ERROR],
+    ['a 500 of the page', (view: FakeWebViewInstance) => httpFailure(view, 500), PAGE_ERROR],
+    ['a 503 of the page (maintenance)', (view: FakeWebViewInstance) => httpFailure(view, 503), MAINTENANCE],
+  ])('%s: the app’s error screen in place of the engine’s page; the button says it tries, loads the failed address, and goes once it has', async (_title, fail, text) => {
     const view = renderWebView();
     view.fireLoadStart(FAILED);
     fail(view);
+    await settle();
     expect(errorScreen()).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(view.errorOverlayShown).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
-    expect(errorScreen()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ponawiam próbę…' })).toBeOnTheScreen();
+    expect(screen.getByTestId('page-error-retrying')).toBeOnTheScreen();
     const again = fakeWebViews.only();
     expect(again).not.toBe(view);
     expect(again.requests).toEqual([FAILED]);
     expect(progressBar()).toBeOnTheScreen();
+    again.fireLoadStart(FAILED);
+    again.fireLoadEnd(FAILED);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
+  });
+
+  it.each<[string, (view: FakeWebViewInstance) => void]>([
+    ['back to the page before (Android’s back)', (view) => {
+      view.fireLoadStart(START);
+      view.fireLoadEnd(START);
+    }],
+    ['the same address loaded again by a pull-to-refresh', (view) => {
+      view.fireLoadStart(FAILED);
+      view.fireLoadEnd(FAILED);
+    }],
+  ])('the error screen goes as soon as another page loads: %s', async (_title, loadAnother) => {
+    const view = renderWebView();
+    view.fireLoadStart(START);
+    view.fireLoadEnd(START);
+    view.fireLoadStart(FAILED);
+    httpFailure(view, 500);
+    await settle();
+    expect(errorScreen()).toBeOnTheScreen();
+    loadAnother(view);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
+  });
+
+  it('a retry that fails again keeps the screen and shows the button ready once the attempt has ended', () => {
+    jest.useFakeTimers();
+    try {
+      const view = renderWebView();
+      view.fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED');
+      fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+      fakeWebViews.only().fireLoadError(FAILED, 'net::ERR_INTERNET_DISCONNECTED');
+      expect(errorScreen()).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Ponawiam próbę…' })).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(700));
+      expect(errorScreen()).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Spróbuj ponownie' })).toBeOnTheScreen();
+      expect(view).not.toBe(fakeWebViews.only());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the app’s loading screen, not a blank page, until the first page has loaded', () => {
+    const view = renderWebView();
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+    view.fireLoadStart(START);
+    view.fireProgress(60);
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+    view.fireLoadEnd(START);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    view.fireLoadStart(FAILED);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
   });
 
   it.each([
@@ -235,8 +314,10 @@ describe('a page that does not load', () => {
     expect(fakeWebViews.only()).toBe(view);
 
     act(() => fakeNetInfo.setConnected(true));
-    expect(errorScreen()).toBeNull();
     expect(fakeWebViews.only().requests).toEqual([FAILED]);
+    fakeWebViews.only().fireLoadEnd(FAILED);
+    await finishSettled();
+    expect(errorScreen()).toBeNull();
     expect(fakeNetInfo.listenerCount).toBe(0);
 
     act(() => fakeNetInfo.setConnected(false));
@@ -391,6 +472,87 @@ describe('file downloads', () => {
     view.fireLoadStart(`${SITE}${HOME_SUFFIX}`);
     expect(view.tapFileLink('https://files.example.org/handout.pdf')).toBe(false);
     expect(view.downloads).toEqual([]);
+  });
+
+  it('on Android the app takes no download itself: the library’s download manager does', () => {
+    expect(renderWebView().props.onFileDownload).toBeUndefined();
+  });
+
+  describe('on the iPhone', () => {
+    const SESSION = 'wordpress_logged_in_0f3a=anna%7C1767225600%7Csekret';
+    let server: LoopbackServer;
+    let requests: (string | undefined)[];
+    let status: number;
+
+    beforeAll(async () => {
+      server = await LoopbackServer.listen((request, response) => {
+        requests.push(request.headers.cookie);
+        if (status !== 200 || request.headers.cookie !== SESSION) {
+          response.writeHead(status === 200 ? 403 : status);
+          response.end();
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="Skrypt-kursu.pdf"' });
+        response.end('%PDF-1.4\n%%EOF\n');
+      });
+    });
+    afterAll(() => server.close());
+
+    beforeEach(async () => {
+      requests = [];
+      status = 200;
+      useNodeFetch();
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const [name, value] = SESSION.split('=') as [string, string];
+      await setCookie(server.baseUrl, { name, value, path: '/', expiresAtMs: Date.now() + 86_400_000, secure: false, httpOnly: true });
+    });
+
+    /** The web view on a page of the (local) site, and a tap on its members-only handout. */
+    function tapHandout(): FakeWebViewInstance {
+      const view = renderWebView();
+      view.fireLoadStart(`${server.baseUrl}kurs/`);
+      expect(view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`)).toBe(true);
+      return view;
+    }
+
+    it('downloads an attachment with the session and opens the share sheet, telling the member meanwhile', async () => {
+      fakeSharing.holdOpen();
+      const view = tapHandout();
+      expect(screen.getByTestId('file-download-notice')).toHaveTextContent('Pobieranie pliku…');
+      await waitFor(() => expect(fakeSharing.open).toBe(true));
+      expect(fakeSharing.shared.map(({ uri }) => uri.split('/').pop())).toEqual(['Skrypt-kursu.pdf']);
+      expect(requests).toEqual([SESSION]);
+      await act(async () => fakeSharing.close());
+      await waitFor(() => expect(screen.queryByTestId('file-download-notice')).toBeNull());
+      expect(view.downloads).toEqual([]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+
+    it('takes no second file while one downloads, and the next after it', async () => {
+      fakeSharing.holdOpen();
+      const view = tapHandout();
+      await waitFor(() => expect(fakeSharing.open).toBe(true));
+      view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`);
+      await settle();
+      expect(requests).toHaveLength(1);
+      await act(async () => fakeSharing.close());
+      await waitFor(() => expect(screen.queryByTestId('file-download-notice')).toBeNull());
+      view.tapFileLink(`${server.baseUrl}?quilvane_handout=skrypt`);
+      await waitFor(() => expect(fakeSharing.shared).toHaveLength(2));
+    });
+
+    it.each([
+      [403, 'Nie udało się pobrać pliku: serwis kursu odmówił dostępu. Zaloguj się ponownie i spróbuj jeszcze raz.'],
+      [500, 'Nie udało się pobrać pliku z powodu błędu serwisu kursu. Spróbuj ponownie za chwilę.'],
+    ])('tells the member in Polish when the site answers %i; "Ok" closes it', async (answer, message) => {
+      status = answer;
+      tapHandout();
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('file-download-notice')).toBeNull();
+      expect(fakeSharing.shared).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: /ok/i }));
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    });
   });
 });
 

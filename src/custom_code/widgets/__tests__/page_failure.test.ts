@@ -3,7 +3,13 @@ import {
   frameLoadOutcome,
   isDownloadAnswer,
   isPageFailure,
+  nextPageFailure,
+  NO_PAGE_FAILURE,
   type PageFailureReport,
+  type PageFailureState,
+  type PageLoadReport,
+  pageFailureKind,
+  retryBusyLeft,
   probeFailed,
   processGoneAction,
 } from '../page_failure';
@@ -93,5 +99,46 @@ describe('isDownloadAnswer', () => {
     ['an answer without a type', undefined, undefined, false],
   ])('%s: %s', (_title, type, disposition, download) => {
     expect(isDownloadAnswer(type, disposition)).toBe(download);
+  });
+});
+
+describe('nextPageFailure', () => {
+  const A = 'https://kursy.example.com/a/';
+  const B = 'https://kursy.example.com/b/';
+  const failedAt = (url: string): PageFailureState => ({ failedUrl: url, httpFailedUrl: undefined });
+  it.each<[string, PageFailureState, PageLoadReport[], string | undefined]>([
+    ['a load that fails', NO_PAGE_FAILURE, [{ kind: 'failed', url: A }], A],
+    ['Android: the finish of a failed load, then its failure', NO_PAGE_FAILURE, [{ kind: 'finished', url: A }, { kind: 'failed', url: A }], A],
+    ['a 5xx page, then its finish', NO_PAGE_FAILURE, [{ kind: 'http-failed', url: A }, { kind: 'finished', url: A }], A],
+    ['back to an earlier page', failedAt(A), [{ kind: 'finished', url: B }], undefined],
+    ['the failed address loading after all (a pull-to-refresh, a retry)', failedAt(A), [{ kind: 'finished', url: A }], undefined],
+    ['a 5xx page, then the same address loading after all', NO_PAGE_FAILURE, [{ kind: 'http-failed', url: A }, { kind: 'finished', url: A }, { kind: 'finished', url: A }], undefined],
+    ['a 5xx page, then another page', NO_PAGE_FAILURE, [{ kind: 'http-failed', url: A }, { kind: 'finished', url: B }], undefined],
+    ['a finish without an address', failedAt(A), [{ kind: 'finished', url: undefined }], undefined],
+    ['a failure after a shown page', NO_PAGE_FAILURE, [{ kind: 'finished', url: A }, { kind: 'http-failed', url: B }], B],
+  ])('%s: failed at %s', (_title, start, reports, failedUrl) => {
+    expect(reports.reduce(nextPageFailure, start).failedUrl).toBe(failedUrl);
+  });
+});
+
+describe('pageFailureKind', () => {
+  it.each([
+    [503, 'maintenance'],
+    [500, 'failed'],
+    [502, 'failed'],
+    [undefined, 'failed'],
+  ])('%s: %s', (status, kind) => {
+    expect(pageFailureKind(status)).toBe(kind);
+  });
+});
+
+describe('retryBusyLeft', () => {
+  it.each([
+    [0, 0, 700],
+    [0, 200, 500],
+    [0, 700, 0],
+    [0, 5000, 0],
+  ])('from %i to %i: %i ms more', (started, ended, left) => {
+    expect(retryBusyLeft(started, ended)).toBe(left);
   });
 });

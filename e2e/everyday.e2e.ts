@@ -1,0 +1,211 @@
+import { createServer } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, shown, signIn, siteFrame, tab, typeLogin } from './support/app';
+import { browserSession, screenshot } from './support/browser';
+import { localSite } from './support/site';
+
+const site = localSite();
+const session = browserSession(site.siteBaseUrl);
+const PAGE_ERROR = 'Nie udało się wczytać strony.';
+
+/** The same site answering plain http on this port (over https: the production site's port 80). */
+function plainPort(): string {
+  const { tls } = site as { tls?: { plainUrl: string } | null };
+  return new URL(tls?.plainUrl ?? site.siteBaseUrl).port;
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function signedInAtHome(): Promise<void> {
+  await openApp(session.page, site);
+  await signIn(session.page, site);
+  const frame = await siteFrame(session.page);
+  await frame.waitForSelector('#quilvane-greeting');
+  await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
+}
+
+/** Puts a link to the address on the site's page and taps it, as a member taps a link of the page. */
+async function tapLinkTo(address: string): Promise<void> {
+  const frame = await siteFrame(session.page);
+  await frame.evaluate((href) => {
+    const link = document.createElement('a');
+    link.id = 'quilvane-e2e-link';
+    link.href = href;
+    link.textContent = 'Dalej';
+    link.style.cssText = 'display:block;font-size:24px;padding:16px';
+    document.body.prepend(link);
+  }, address);
+  await frame.tap('#quilvane-e2e-link');
+}
+
+const errorScreen = () => session.page.getByText(PAGE_ERROR, { exact: true }).filter({ visible: true });
+const retryButton = (name = 'Spróbuj ponownie') => session.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+describe('a tab page that cannot load while the phone is online', () => {
+  it.each<[string, () => Promise<string>]>([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/kurs/`],
+    [
+      'a name that does not resolve',
+      async () => {
+        const address = `${site.siteBaseUrl}nie-ma-takiej-nazwy/`;
+        await session.context.route(address, (route) => route.abort('namenotresolved'));
+        return address;
+      },
+    ],
+    ['a TLS failure (https to a port that speaks plain http)', async () => `https://127.0.0.1:${plainPort()}/`],
+  ])('%s: the error screen; back to the page before takes it away; its button shows that it tries', async (_title, failing) => {
+    await signedInAtHome();
+    const start = (await siteFrame(session.page)).url();
+    const address = await failing();
+    await tapLinkTo(address);
+    await errorScreen().waitFor();
+    await expect(shown(session.page, 'custom-web-view-progress').count()).resolves.toBe(0);
+    await screenshot(session.page, 'page_error_online');
+
+    await session.page.evaluate(() => history.back());
+    await errorScreen().waitFor({ state: 'detached' });
+    await session.page.waitForFunction((wanted) => {
+      const frame = [...document.querySelectorAll('iframe')].find((element) => (element as HTMLElement).offsetParent !== null);
+      try {
+        return frame?.contentWindow?.location.href === wanted;
+      } catch {
+        return false;
+      }
+    }, start);
+    await expect(tab(session.page, 'Kursy').isVisible()).resolves.toBe(true);
+
+    await tapLinkTo(address);
+    await errorScreen().waitFor();
+    await retryButton().tap();
+    await retryButton('Ponawiam próbę…').waitFor();
+    await errorScreen().waitFor();
+    await retryButton().waitFor();
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('the first page after signing in', () => {
+  it('shows the app’s loading screen, not a blank page, until the page has loaded', async () => {
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const start = (url: URL) => url.searchParams.get('vrx_mode') === 'app';
+    await session.context.route(start, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await typeLogin(session.page, site.member.email, site.member.password);
+    await shown(session.page, 'login-button').tap();
+    const loading = shown(session.page, 'page-loading');
+    await loading.waitFor();
+    await expect(loading.textContent()).resolves.toBe('Wczytywanie strony kursu…');
+    const look = await loading.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(look).toBe('rgb(241, 244, 248)');
+    await screenshot(session.page, 'first_page_loading');
+    release();
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await loading.waitFor({ state: 'detached' });
+  });
+});
+
+/** The names of the site's login cookies in the browser's jar. */
+async function loginCookies(): Promise<string[]> {
+  return (await session.context.cookies()).map(({ name }) => name).filter((name) => /^wordpress_(?:logged_in_|sec_|[0-9a-f]{32}$)/.test(name));
+}
+
+describe('signing out', () => {
+  it('"Wyloguj" on the pages that follow the start page signs out in one tap: an empty login screen, no login cookie left', async () => {
+    await signedInAtHome();
+    const frame = await siteFrame(session.page);
+    await expect(frame.textContent('#quilvane-sign-out')).resolves.toBe('Wyloguj');
+    await frame.tap('#quilvane-same-host-link');
+    await frame.waitForSelector('body.single #quilvane-sign-out');
+    await expect(loginCookies()).resolves.not.toEqual([]);
+
+    await frame.tap('#quilvane-sign-out');
+    await shown(session.page, 'login-button').waitFor();
+    await expect(shown(session.page, 'login-email').inputValue()).resolves.toBe('');
+    await expect(shown(session.page, 'login-password').inputValue()).resolves.toBe('');
+    await expect(tab(session.page, 'Kursy').count()).resolves.toBe(0);
+    await expect(loginCookies()).resolves.toEqual([]);
+    await screenshot(session.page, 'signed_out');
+
+    // The next member signs in as usual.
+    await signIn(session.page, site);
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+  });
+});
+
+type AxeNode = { target: string[]; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
+type AxeResult = { violations: { id: string; impact: string | null; nodes: AxeNode[] }[] };
+
+/**
+ * The colour pairs the app's theme fixes, with their contrast: the label
+ * colour on the red of the ZALOGUJ button and of the selected tab.
+ */
+const FIXED_THEME_PAIRS: readonly { fg: string; bg: string; ratio: number }[] = [{ fg: '#f1f4f8', bg: '#dd3333', ratio: 4.14 }];
+
+function isFixedThemePair(id: string, node: AxeNode): boolean {
+  if (id !== 'color-contrast') return false;
+  return node.any.some(({ data }) =>
+    FIXED_THEME_PAIRS.some((pair) => data?.fgColor === pair.fg && data?.bgColor === pair.bg && Math.abs((data?.contrastRatio ?? 0) - pair.ratio) < 0.01),
+  );
+}
+
+/** axe-core's serious and critical findings on the app's own screen (the site's frame is the site's business). */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const result = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe.run(
+      { exclude: [['iframe']] },
+      { iframes: false, resultTypes: ['violations'] },
+    ),
+  )) as AxeResult;
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !isFixedThemePair(violation.id, node))
+        .map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    );
+}
+
+describe('axe-core on the app’s screens', () => {
+  it('finds nothing serious on the login screen and the refusal dialog', async () => {
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await expect(axeFindings(session.page)).resolves.toEqual([]);
+    await typeLogin(session.page, site.member.email, 'zle-haslo');
+    await shown(session.page, 'login-button').tap();
+    await session.page.getByRole('alertdialog').waitFor();
+    // Once the dialog has faded in and its modal has become the active one.
+    await session.page.locator('[role="dialog"][aria-modal="true"]').waitFor();
+    await session.page.waitForTimeout(400);
+    await expect(axeFindings(session.page)).resolves.toEqual([]);
+  });
+
+  it('finds nothing serious in the shell on each tab, nor on the error screen', async () => {
+    await signedInAtHome();
+    await expect(axeFindings(session.page)).resolves.toEqual([]);
+    await tab(session.page, 'Szukaj').tap();
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await expect(axeFindings(session.page)).resolves.toEqual([]);
+    await tab(session.page, 'Kursy').tap();
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await tapLinkTo(`http://127.0.0.1:${await closedPort()}/`);
+    await errorScreen().waitFor();
+    await expect(axeFindings(session.page)).resolves.toEqual([]);
+  });
+});
