@@ -338,7 +338,8 @@ describe('a member of a course site signs in with the app', () => {
       SIGNED_IN,
       async (app, _kinds, login) => {
         expect(await app.loginUserApiCall(WRONG_PASSWORD, login)).toBeFalsy();
-        expect(php(`echo (int) get_option('qa_llar_' . md5('${login}'));`, [])).toBe('1');
+        const counted = php(`echo (int) get_option('qa_llar_' . md5('${login}'));`, []);
+        expect([counted, app.FFAppState().loginErrorMessage]).toEqual(['1', expect.stringMatching(/hasło/i)]);
         expect(await chain(app, login)).toEqual(SIGNED_IN);
       },
     ),
@@ -365,10 +366,8 @@ describe('a member of a course site signs in with the app', () => {
   it.each(rows)('$title', async ({ kinds, login, outcome, then }) => {
     if (login === 'cs-md5') php(`global $wpdb; $wpdb->query($wpdb->prepare("UPDATE {$wpdb->users} SET user_pass = MD5(%s) WHERE ID = %d", ${JSON.stringify(PASSWORD)}, ${ids[login]}));`, []);
     if (login === 'cs-everything') await websiteSignIn(kinds, login);
-    if (login === 'cs-llar-locked') {
-      const mistyped = await appFor(kinds);
-      for (let i = 0; i < 3; i++) expect(await mistyped.loginUserApiCall(WRONG_PASSWORD, login)).toBeFalsy();
-    }
+    // Its lockout after three failures; the counting itself is the row before.
+    if (login === 'cs-llar-locked') php(`update_option('qa_llar_' . md5('${login}'), 3, false);`, []);
     const app = await appFor(kinds);
     expect(await chain(app, login)).toEqual(outcome);
     if (outcome.signedIn) expect(await signedInPage(kinds, appCookie())).toBe(true);
