@@ -149,7 +149,7 @@ describe('the web app on the course site', () => {
     await typeLogin(session.page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).split(':')[1]!.trim();
+    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).slice('Error:'.length).trim();
     expect(expected).toMatch(/niepoprawne/);
     const dialog = session.page.getByRole('alertdialog', { name: expected });
     await dialog.waitFor();
@@ -450,9 +450,37 @@ describe('downloads', () => {
     expect(pdf.startsWith('%PDF-')).toBe(true);
     expect(pdf).toContain(`Skrypt kursu dla ${site.member.username}`);
     expect(frame.url()).toBe(start);
+    // The download ends the load without a page: the bar goes and the page stays usable.
+    await visible('custom-web-view-progress').waitFor({ state: 'hidden' });
+    await frame.tap('#quilvane-same-host-link');
+    await frame.waitForURL((url) => !url.search.includes('vrx_mode'));
 
     const signedOut = await fetch(`${site.siteBaseUrl}?quilvane_handout=skrypt`);
     expect(signedOut.status).toBe(403);
+  });
+
+  it('downloads a members-only file from a link that asks for a new window, in place, with no new tab', async () => {
+    await openApp(session.page, site);
+    await signIn(session.page, site);
+    await greetingShown();
+    const frame = await siteFrame(session.page);
+    const start = frame.url();
+    // A course page's handout link as many themes write it.
+    await frame.evaluate((href) => {
+      const link = document.createElement('a');
+      link.id = 'qa-handout-new-window';
+      link.href = href;
+      link.target = '_blank';
+      link.textContent = 'Skrypt kursu (nowe okno)';
+      document.body.prepend(link);
+    }, `${site.siteBaseUrl}?quilvane_handout=skrypt`);
+
+    const [download] = await Promise.all([session.page.waitForEvent('download'), frame.tap('#qa-handout-new-window')]);
+    expect(download.suggestedFilename()).toBe('Skrypt-kursu.pdf');
+    expect(await download.failure()).toBeNull();
+    await visible('custom-web-view-progress').waitFor({ state: 'hidden' });
+    expect(frame.url()).toBe(start);
+    expect(session.context.pages()).toHaveLength(1);
   });
 });
 

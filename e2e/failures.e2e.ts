@@ -237,11 +237,35 @@ describe('a tab page that cannot load', () => {
     const frame = await frameAt(course);
     await expect(frame.evaluate(() => document.body.className)).resolves.toContain('single');
     await expect(errorScreen().count()).resolves.toBe(0);
-    // The link policy holds in the page loaded again.
+    // The link policy holds in the page loaded again: a link of the page to another host does
+    // nothing, one to the site is followed. (The course page carries no such links of its own.)
+    const otherHostRequests: string[] = [];
+    await session.context.route('https://example.org/**', (route) => {
+      otherHostRequests.push(route.request().url());
+      return route.abort();
+    });
+    await frame.evaluate((home) => {
+      const links: [string, string][] = [
+        ['other-host-link-in-reloaded-page', 'https://example.org/kurs'],
+        ['same-host-link-in-reloaded-page', home],
+      ];
+      for (const [id, href] of links) {
+        const link = document.createElement('a');
+        link.id = id;
+        link.href = href;
+        link.textContent = id;
+        link.style.display = 'block';
+        document.body.prepend(link);
+      }
+    }, site.siteBaseUrl);
     const start = frame.url();
-    await frame.click('#quilvane-other-host-link').catch(() => undefined);
-    await session.page.waitForTimeout(300);
+    await frame.locator('#other-host-link-in-reloaded-page').tap();
+    await session.page.waitForTimeout(500);
     expect(frame.url()).toBe(start);
+    expect(otherHostRequests).toEqual([]);
+    await expect(errorScreen().count()).resolves.toBe(0);
+    await frame.locator('#same-host-link-in-reloaded-page').tap();
+    await frame.waitForURL(site.siteBaseUrl);
     expect(session.pageErrors).toEqual([]);
   });
 

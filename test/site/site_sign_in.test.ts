@@ -101,14 +101,14 @@ describe('refusals', () => {
     const expected = wordpressRefusal(login, password);
     await expect(app.loginUserApiCall(password, login)).resolves.toBe(false);
     expect(statuses).toEqual([500]);
-    expect(app.FFAppState().loginErrorMessage).toBe(` ${expected}`);
+    expect(app.FFAppState().loginErrorMessage).toBe(expected);
     expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
   });
 
   it('the password text comes through in its own words', async () => {
     await app.loginUserApiCall('not the password', member.email);
     expect(app.FFAppState().loginErrorMessage).toBe(
-      ` Wprowadzone hasło dla adresu e-mail ${member.email} jest niepoprawne. Nie pamiętasz hasła?`,
+      `Wprowadzone hasło dla adresu e-mail ${member.email} jest niepoprawne. Nie pamiętasz hasła?`,
     );
   });
 
@@ -125,7 +125,7 @@ describe('refusals', () => {
   it('an administrator’s right password gets a refusal that the app shows, and no cookies', async () => {
     await expect(app.loginUserApiCall(site.admin.password, site.admin.username)).resolves.toBe(false);
     expect(statuses).toEqual([500]);
-    expect(app.FFAppState().loginErrorMessage).toBe(' To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.');
+    expect(app.FFAppState().loginErrorMessage).toBe('To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.');
     expect(app.FFAppState().userAuth.hasUserId()).toBe(false);
 
     await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);

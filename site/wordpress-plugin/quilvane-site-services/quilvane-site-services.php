@@ -64,6 +64,8 @@ require_once __DIR__ . '/includes/app-sessions.php';
 require_once __DIR__ . '/includes/login-actions.php';
 require_once __DIR__ . '/includes/site-cookies.php';
 require_once __DIR__ . '/includes/app-links.php';
+require_once __DIR__ . '/includes/course-site-plugins.php';
+require_once __DIR__ . '/includes/settings-members.php';
 require_once __DIR__ . '/includes/app-mode.php';
 require_once __DIR__ . '/includes/settings-page.php';
 require_once __DIR__ . '/includes/lock-list.php';
@@ -90,6 +92,8 @@ add_action( 'shutdown', 'quilvane_sign_in_cut_short', 0 );
 
 add_filter( 'rest_allowed_cors_headers', 'quilvane_allow_site_cookies_header' );
 add_action( 'rest_api_init', 'quilvane_register_routes' );
+add_action( 'rest_api_init', 'quilvane_before_rest_guards', PHP_INT_MIN );
+add_filter( 'rest_request_before_callbacks', 'quilvane_login_route_without_captcha', 10, 3 );
 add_filter( 'rest_post_dispatch', 'quilvane_keep_no_store', PHP_INT_MAX, 3 );
 
 add_action( 'plugins_loaded', 'quilvane_serve_well_known', PHP_INT_MIN + 1 );

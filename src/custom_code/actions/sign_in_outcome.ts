@@ -34,14 +34,15 @@ export type RefusalReading = { readonly kind: 'refusal'; readonly text: string }
 
 /**
  * Reads the "message" of a refusal. Only the plugin's form, "Error:" and the
- * text, is a refusal: its text is the piece between the first and the second
- * ":" (or up to the end), as it stands; one that holds markup is shown as its
- * plain text. Anything else (WordPress's own error pages in JSON), and a
- * text with no letter or digit, is a site error.
+ * text, is a refusal: its text is everything after that lead, colons
+ * included (a time such as "10:30", another plugin's own lead), without the
+ * blanks before it; one that holds markup is shown as its plain text.
+ * Anything else (WordPress's own error pages in JSON), and a text with no
+ * letter or digit, is a site error.
  */
 export function readRefusal(message: string): RefusalReading {
   if (!message.startsWith(REFUSAL_LEAD)) return { kind: 'site-error' };
-  const piece = message.split(':')[1]!;
-  const text = holdsMarkup(piece) ? markupToText(piece) : piece;
+  const rest = message.slice(REFUSAL_LEAD.length);
+  const text = holdsMarkup(rest) ? markupToText(rest) : rest.trimStart();
   return hasReadableText(text) ? { kind: 'refusal', text } : { kind: 'site-error' };
 }

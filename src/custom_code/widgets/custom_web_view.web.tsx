@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { useAppNavigation } from '../../kit/nav/navigation';
 import { devLog } from '../../platform/dev_log';
 import { launchUrlExternally } from '../../platform/url_launcher';
+import { frameLinkAction, type LinkActivation } from './frame_link_policy';
 import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
 import {
   frameLoadOutcome,
@@ -157,20 +158,29 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       const onLinkActivated = (event: MouseEvent) => {
         const element = event.target instanceof win.Element ? event.target : undefined;
         const link = element?.closest('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null | undefined;
-        if (link == null || link.protocol === 'javascript:') return;
-        const target = link.href;
-        if (!mayFollow(target)) {
-          event.preventDefault();
+        const activation: LinkActivation | undefined =
+          link == null
+            ? undefined
+            : {
+                href: link.href,
+                protocol: link.protocol,
+                target: link.target,
+                ctrlKey: event.ctrlKey,
+                metaKey: event.metaKey,
+                shiftKey: event.shiftKey,
+                button: event.button,
+              };
+        const action = frameLinkAction(activation, currentPageUrl.current);
+        if (activation === undefined || action === 'ignore') return;
+        if (action === 'follow') {
+          currentPageUrl.current = activation.href;
           return;
         }
+        event.preventDefault();
+        // Runs inside the member's tap, so the browser lets the new tab open.
+        if (action === 'launch-spotify') launchUrlExternally(activation.href).catch(() => undefined);
         // A new-window link of the site opens in this same view.
-        const newWindow = (link.target !== '' && link.target !== '_self') || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
-        if (newWindow) {
-          event.preventDefault();
-          followInFrame(target);
-        } else {
-          currentPageUrl.current = target;
-        }
+        if (action === 'open-in-frame') followInFrame(activation.href);
       };
       const onSubmit = (event: SubmitEvent) => {
         const form = event.target instanceof win.HTMLFormElement ? event.target : undefined;

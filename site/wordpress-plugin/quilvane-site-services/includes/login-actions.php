@@ -45,9 +45,11 @@ function quilvane_sign_in_cut_short() {
  * What a sign-in through the login form does once the password is right:
  * wp_set_auth_cookie() (its set_auth_cookie and set_logged_in_cookie actions)
  * and wp_login, for the new session, with the cookies made there handed back
- * instead of sent. Null when a plugin stopped the sign-in in them.
+ * instead of sent, and those other plugins set there (a page cache's vary
+ * cookie) under "cookies", with the Set-Cookie lines they were sent by. Null
+ * when a plugin stopped the sign-in in them.
  *
- * @return array{auth: string, logged_in: string, expiration: int}|null
+ * @return array{auth: string, logged_in: string, expiration: int, cookies: array<int, array>, cookie_lines: string[]}|null
  */
 function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	$made     = array();
@@ -63,6 +65,8 @@ function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	add_action( 'set_auth_cookie', $catch, PHP_INT_MIN, 5 );
 	add_action( 'set_logged_in_cookie', $catch, PHP_INT_MIN, 5 );
 
+	$sent_before = quilvane_set_cookie_headers();
+	quilvane_login_action_filters( true );
 	$GLOBALS['quilvane_sign_in_under_way'] = array(
 		'user_id' => $user->ID,
 		'token'   => $token,
@@ -78,6 +82,7 @@ function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	} finally {
 		ob_end_clean();
 		$GLOBALS['quilvane_sign_in_under_way'] = null;
+		quilvane_login_action_filters( false );
 		remove_filter( 'auth_cookie_expiration', $lifetime, PHP_INT_MAX );
 		remove_filter( 'send_auth_cookies', '__return_false', PHP_INT_MAX );
 		remove_action( 'set_auth_cookie', $catch, PHP_INT_MIN );
@@ -86,6 +91,14 @@ function quilvane_sign_in_with_login_actions( WP_User $user, $token ) {
 	if ( ! $completed ) {
 		WP_Session_Tokens::get_instance( $user->ID )->destroy( $token );
 		return null;
+	}
+	$made['cookie_lines'] = array_values( array_diff( quilvane_set_cookie_headers(), $sent_before ) );
+	$made['cookies']      = array();
+	foreach ( $made['cookie_lines'] as $line ) {
+		$cookie = quilvane_read_set_cookie( $line );
+		if ( null !== $cookie && 0 !== strpos( $cookie['name'], 'wordpress_' ) ) {
+			$made['cookies'][] = $cookie;
+		}
 	}
 	return $made;
 }

@@ -86,20 +86,23 @@ function quilvane_issue_user_cookies( WP_REST_Request $request ) {
 	if ( null === $made ) {
 		return quilvane_sign_in_not_completed();
 	}
+	quilvane_record_for_sharing_guards( $user->ID, $made['logged_in'] );
 	if ( $site_cookies ) {
+		// The browser keeps the other plugins' cookies from their own Set-Cookie lines.
 		quilvane_place_site_cookies( $made['logged_in'], $made['auth'], $made['expiration'] );
 		return quilvane_no_store( new WP_REST_Response( array( 'cookie_hash' => COOKIEHASH ), 200 ) );
 	}
-	return quilvane_no_store(
-		new WP_REST_Response(
-			array(
-				'cookie_hash'          => COOKIEHASH,
-				'wordpress_logged_in_' => $made['logged_in'],
-				'wordpress_'           => $made['auth'],
-			),
-			200
-		)
+	// The phone places cookies from the answer alone.
+	quilvane_withhold_cookie_lines( $made['cookie_lines'] );
+	$answer = array(
+		'cookie_hash'          => COOKIEHASH,
+		'wordpress_logged_in_' => $made['logged_in'],
+		'wordpress_'           => $made['auth'],
 	);
+	if ( array() !== $made['cookies'] ) {
+		$answer['cookies'] = $made['cookies'];
+	}
+	return quilvane_no_store( new WP_REST_Response( $answer, 200 ) );
 }
 
 /** The refusal of a value that is none: counted on the address, and past its limit said so. */

@@ -8,9 +8,22 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
+ * A refusal's text without a lead of its own: "Error:", "Błąd:" or the
+ * site language's word, in any letter case ("ERROR:" of plugins that write
+ * it in capitals); markup is gone by then.
+ */
+function quilvane_without_error_lead( $text ) {
+	$words = array();
+	foreach ( array_unique( array( 'Error:', 'Błąd:', __( 'Error:' ) ) ) as $lead ) {
+		$words[] = preg_quote( rtrim( trim( $lead ), ':' ), '/' );
+	}
+	return (string) preg_replace( '/^(?:' . implode( '|', $words ) . ')\s*:\s*/iu', '', $text, 1 );
+}
+
+/**
  * WordPress's refusal as plain text, through the login_errors filter as the
- * login form shows it, with its own "Error:" lead taken off (the route puts
- * one "Error: " in front of every refusal).
+ * login form shows it, with its own lead taken off (the route puts one
+ * "Error: " in front of every refusal).
  */
 function quilvane_refusal_text( WP_Error $error ) {
 	$html = '';
@@ -20,12 +33,7 @@ function quilvane_refusal_text( WP_Error $error ) {
 	$html = (string) apply_filters( 'login_errors', $html );
 	$text = html_entity_decode( wp_strip_all_tags( $html ), ENT_QUOTES, 'UTF-8' );
 	$text = trim( preg_replace( '/\s+/u', ' ', $text ) );
-	foreach ( array_unique( array( 'Error:', __( 'Error:' ) ) ) as $lead ) {
-		if ( 0 === strpos( $text, $lead ) ) {
-			$text = ltrim( substr( $text, strlen( $lead ) ) );
-			break;
-		}
-	}
+	$text = quilvane_without_error_lead( $text );
 	if ( '' === $text ) {
 		$text = wp_strip_all_tags( __( '<strong>Error:</strong> Invalid username, email address or incorrect password.' ) );
 		$text = ltrim( substr( $text, strpos( $text, ':' ) + 1 ) );
@@ -75,6 +83,9 @@ function quilvane_check_login( WP_REST_Request $request ) {
 	$devices = is_array( $body ) && isset( $body['device_tokens'] ) && is_array( $body['device_tokens'] ) ? $body['device_tokens'] : array();
 
 	$checked = quilvane_throttled_authenticate( $username, $password, $devices );
+	if ( is_wp_error( $checked ) && quilvane_is_second_step_refusal( $checked ) ) {
+		return quilvane_second_step_refusal();
+	}
 	if ( is_wp_error( $checked ) ) {
 		return 0 === strpos( $checked->get_error_code(), 'quilvane_' ) ? $checked : quilvane_credentials_refused( $checked );
 	}

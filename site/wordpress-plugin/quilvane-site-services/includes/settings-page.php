@@ -116,9 +116,10 @@ function quilvane_api_account_check() {
 		$lines[] = __( 'No account has the role "Quilvane API".', 'quilvane-site-services' );
 	}
 	foreach ( $accounts as $account ) {
-		$roles = array_values( array_diff( $account->roles, array( QUILVANE_API_ROLE ) ) );
+		// Forum roles that a forum plugin hands every user come back by themselves; the account is confined all the same.
+		$roles = array_values( array_diff( $account->roles, array( QUILVANE_API_ROLE ), QUILVANE_FORUM_MEMBER_ROLES ) );
 		$caps  = array_keys( array_filter( $account->caps ) );
-		$more  = array_values( array_diff( $caps, array( QUILVANE_API_ROLE, QUILVANE_ISSUE_COOKIES_CAP ), $roles ) );
+		$more  = array_values( array_diff( $caps, array( QUILVANE_API_ROLE, QUILVANE_ISSUE_COOKIES_CAP ), QUILVANE_FORUM_MEMBER_ROLES, $roles ) );
 		if ( array() === $roles && array() === $more ) {
 			/* translators: first %s: user name, second %s: capability */
 			$lines[] = sprintf( __( 'The API account %s holds only %s.', 'quilvane-site-services' ), $account->user_login, QUILVANE_ISSUE_COOKIES_CAP );
@@ -183,6 +184,9 @@ function quilvane_app_links_page() {
 	submit_button();
 	echo '</form>';
 
+	quilvane_site_plugin_warnings_section();
+	quilvane_member_roles_section();
+
 	echo '<h2>' . esc_html__( 'Set by filters', 'quilvane-site-services' ) . '</h2><table class="form-table" role="presentation">';
 	printf( '<tr><th scope="row">%s</th><td><code>%s</code> <span class="description">quilvane_member_roles</span></td></tr>', esc_html__( 'Member roles', 'quilvane-site-services' ), esc_html( implode( ', ', quilvane_member_roles() ) ) );
 	$limits = quilvane_throttle_limits();
@@ -210,6 +214,7 @@ function quilvane_app_links_page() {
 function quilvane_add_settings_page() {
 	$hook = add_options_page( QUILVANE_APP_LINKS_TITLE, QUILVANE_APP_LINKS_TITLE, 'manage_options', QUILVANE_APP_LINKS_PAGE, 'quilvane_app_links_page' );
 	if ( false !== $hook ) {
+		add_action( 'load-' . $hook, 'quilvane_member_roles_handle_post', 9 );
 		add_action( 'load-' . $hook, 'quilvane_app_links_handle_post' );
 	}
 }

@@ -19,6 +19,16 @@ function quilvane_pass_frag( $user_pass ) {
 }
 
 /**
+ * The password hash as stored now. WordPress renews an older hash at a right
+ * password inside wp_authenticate() (MD5 and phpass to bcrypt since 6.8) but
+ * hands back the user it read before, whose user_pass is the old hash.
+ */
+function quilvane_stored_password_hash( $user_id ) {
+	global $wpdb;
+	return (string) $wpdb->get_var( $wpdb->prepare( "SELECT user_pass FROM {$wpdb->users} WHERE ID = %d", $user_id ) );
+}
+
+/**
  * A fresh value bound to the user and their current password for a short
  * while; the app sends it back as its "user id". Null when it was not stored.
  */
@@ -35,7 +45,7 @@ function quilvane_issue_sign_in_value( WP_User $user ) {
 			"INSERT INTO $table (value_hash, user_id, pass_frag, expires) VALUES (%s, %d, %s, %d)",
 			quilvane_value_hash( $value ),
 			$user->ID,
-			quilvane_pass_frag( $user->user_pass ),
+			quilvane_pass_frag( quilvane_stored_password_hash( $user->ID ) ),
 			$now + QUILVANE_SIGN_IN_LIFETIME
 		)
 	);

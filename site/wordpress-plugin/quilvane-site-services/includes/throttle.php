@@ -282,7 +282,9 @@ function quilvane_counted_authenticate( $username, $password, array $device_toke
 	if ( null !== $device ) {
 		$checked = quilvane_wp_authenticate( $username, $password );
 		if ( is_wp_error( $checked ) ) {
-			quilvane_device_failed( $device, $limits['per_device'] );
+			if ( ! quilvane_is_second_step_refusal( $checked ) ) {
+				quilvane_device_failed( $device, $limits['per_device'] );
+			}
 			return $checked;
 		}
 		return array( 'user' => $checked, 'device' => $device );
@@ -341,10 +343,10 @@ function quilvane_account_attempt( WP_User $user, $username, $password, array $l
 			return quilvane_cannot_check();
 		}
 		$checked = quilvane_wp_authenticate( $username, $password );
-		if ( is_wp_error( $checked ) ) {
+		if ( is_wp_error( $checked ) && ! quilvane_is_second_step_refusal( $checked ) ) {
 			return quilvane_throttle_count_failure( array( 'address' => $keys['address'] ), $limits['window'] ) ? $checked : quilvane_cannot_check();
 		}
-		// The right password from this address: its own failures on the account are forgiven.
+		// The right password from this address (a second step still to come included): its own failures on the account are forgiven.
 		if ( ! quilvane_throttle_forget( $keys['account_address'] ) || ! quilvane_throttle_uncount( $keys['account'] ) ) {
 			return quilvane_cannot_check();
 		}

@@ -204,6 +204,55 @@ describe('on iOS', () => {
   });
 });
 
+describe('cookies other plugins set during the site’s login actions', () => {
+  const VARY = { name: '_lscache_vary', value: 'a1b2%3Dc3', path: '/', expires: 1798937714, httponly: false };
+  const extraNames = () => fakeCookieManager.jar.slice(2).map((cookie) => cookie.name);
+
+  it('are set after the login cookies, secure, with their own expiry, path and HttpOnly flag, then go to disk with them', async () => {
+    server.reply = json(200, { ...COOKIES, cookies: [VARY, { name: 'plugin_session', value: 'x', path: '/kursy/', expires: 0, httponly: true }] });
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(fakeCookieManager.jar.slice(2)).toEqual([
+      { name: '_lscache_vary', value: 'a1b2%3Dc3', domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: 1798937714000, secure: true, httpOnly: false },
+      // A session cookie lasts as long as the sign-in.
+      { name: 'plugin_session', value: 'x', domain: '127.0.0.1', hostOnly: true, path: '/kursy/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: true },
+    ]);
+    expect(fakeCookieManager.flushCalls).toEqual([4]);
+    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+  });
+
+  it.each([
+    ['not a list', { name: 'x' }],
+    ['an entry that is no object', ['_lscache_vary=1']],
+    ['a name that is no text', [{ ...VARY, name: 7 }]],
+    ['a value that is no text', [{ ...VARY, value: null }]],
+    ['an expiry that is no whole number', [{ ...VARY, expires: '1798937714' }]],
+    ['a negative expiry', [{ ...VARY, expires: -1 }]],
+    ['an HttpOnly flag that is no truth value', [{ ...VARY, httponly: 'yes' }]],
+    ['a login cookie’s name', [{ ...VARY, name: `wordpress_logged_in_${HASH}` }]],
+    ['another WordPress cookie’s name', [{ ...VARY, name: `wordpress_sec_${HASH}` }]],
+    ['an empty name', [{ ...VARY, name: '' }]],
+  ])('leave out %s, and the sign-in goes on', async (_title, cookies) => {
+    server.reply = json(200, { ...COOKIES, cookies });
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(extraNames()).toEqual([]);
+    expect(fakeCookieManager.jar).toHaveLength(2);
+    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+  });
+
+  it.each([
+    ['a name that is no cookie token', { ...VARY, name: 'a b' }],
+    ['a value a cookie cannot carry', { ...VARY, value: 'a;b' }],
+    ['a path that is not absolute', { ...VARY, path: 'kursy' }],
+  ])('leave out one with %s, name it in the log, and set the others', async (_title, bad) => {
+    server.reply = json(200, { ...COOKIES, cookies: [bad, { ...VARY, name: 'after' }] });
+    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    expect(extraNames()).toEqual(['after']);
+    expect(logLines[0]).toBe(`Cookie ${bad.name} not set`);
+    expect(logLines.slice(1)).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(logLines.join('\n')).not.toContain(bad.value);
+  });
+});
+
 describe('a failing cookie store', () => {
   it.each([
     ['the first set', 1, 1, 0],

@@ -140,8 +140,9 @@ describe('an accepting answer (200)', () => {
 
 describe('a refusing answer (500)', () => {
   it.each([
-    ['Error: Wrong password', ' Wrong password'],
-    ['Error: The password you entered for the username anna is incorrect.', ' The password you entered for the username anna is incorrect.'],
+    ['Error: Wrong password', 'Wrong password'],
+    ['Error: The password you entered for the username anna is incorrect.', 'The password you entered for the username anna is incorrect.'],
+    ['Error: Konto zablokowane do 10:30.', 'Konto zablokowane do 10:30.'],
     ['Error: <strong>anna</strong> &amp; <em>hasło</em>', 'anna & hasło'],
   ])('%j leaves the error text %j and yields false', async (message, text) => {
     server.reply = json(500, { message, code: 'x' });
@@ -203,8 +204,8 @@ describe('the charset of the answer', () => {
   });
 
   it.each([
-    ['utf-8', 'application/json; charset=utf-8', concat('{"message":"Error: Złe hasło"}'), ' Złe hasło'],
-    ['none on JSON: read as UTF-8', 'application/json', concat('{"message":"Error: Złe hasło"}'), ' Złe hasło'],
+    ['utf-8', 'application/json; charset=utf-8', concat('{"message":"Error: Złe hasło"}'), 'Złe hasło'],
+    ['none on JSON: read as UTF-8', 'application/json', concat('{"message":"Error: Złe hasło"}'), 'Złe hasło'],
     ['iso-8859-1', 'application/json; charset=iso-8859-1', concat('{"message":"Error:caf', bytes(0xe9), '"}'), 'café'],
     [
       'iso-8859-1 over UTF-8 bytes: each byte a character',

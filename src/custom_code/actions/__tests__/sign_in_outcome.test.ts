@@ -8,9 +8,12 @@ const refusal = (text: string) => ({ kind: 'refusal', text });
 
 describe('readRefusal', () => {
   it.each([
-    ['the plugin’s refusal, its blank kept', 'Error: Wrong password', refusal(' Wrong password')],
-    ['the piece up to the second colon', 'Error: Invalid: try again', refusal(' Invalid')],
-    ['a trailing blank kept', 'Error: trailing blank ', refusal(' trailing blank ')],
+    ['the plugin’s refusal, without the blank after its lead', 'Error: Wrong password', refusal('Wrong password')],
+    ['a time with its colon', 'Error: Konto zablokowane do 10:30.', refusal('Konto zablokowane do 10:30.')],
+    ['every colon after the lead', 'Error: Invalid: try again: later', refusal('Invalid: try again: later')],
+    ['another plugin’s own lead kept', 'Error: ERROR: Too many attempts.', refusal('ERROR: Too many attempts.')],
+    ['blanks and a line break before the text', 'Error: \n\t Wrong password', refusal('Wrong password')],
+    ['a trailing blank kept', 'Error: trailing blank ', refusal('trailing blank ')],
     ['no blank after the lead', 'Error:Zły e-mail', refusal('Zły e-mail')],
     [
       'markup removed, entities decoded, blanks collapsed',
@@ -18,10 +21,11 @@ describe('readRefusal', () => {
       refusal('The password for anna is "wrong".'),
     ],
     [
-      'a link cut at its colon',
+      'a link kept whole, its address gone',
       'Error: <strong>anna</strong> is wrong. <a href="https://site/wp-login.php?action=lostpassword">Lost?</a>',
-      refusal('anna is wrong.'),
+      refusal('anna is wrong. Lost?'),
     ],
+    ['markup around a time', 'Error: <strong>Zablokowane</strong> do 10:30.', refusal('Zablokowane do 10:30.')],
     ['the lead alone', 'Error:', SITE_ERROR],
     ['nothing readable left after the markup', 'Error: <br /> &nbsp; <p></p>', SITE_ERROR],
     ['blanks only', 'Error:   ', SITE_ERROR],
@@ -32,6 +36,7 @@ describe('readRefusal', () => {
     ],
     ['WordPress’s database error', '<h1>Error establishing a database connection</h1>', SITE_ERROR],
     ['another form of message', 'a:b:c', SITE_ERROR],
+    ['the lead not at the start', ' Error: x', SITE_ERROR],
     ['a message without a colon', 'Unknown email address.', SITE_ERROR],
     ['the lead in other letters', 'error: x', SITE_ERROR],
     ['the empty message', '', SITE_ERROR],

@@ -233,7 +233,7 @@ describe('the return key', () => {
     await tapLogin();
     await app.rntl.act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     site.release();
-    await app.rntl.waitFor(() => expect(screen().getByText(' Wrong password', exactText)).toBeOnTheScreen(), {
+    await app.rntl.waitFor(() => expect(screen().getByText('Wrong password', exactText)).toBeOnTheScreen(), {
       timeout: 4000,
     });
     expect(site.requestsTo('qvs-login').map((request) => request.body)).toEqual([
@@ -272,14 +272,14 @@ describe('the login chain', () => {
     typeCredentials('anna@example.com', 'zle');
     await tapLogin();
 
-    await app.rntl.waitFor(() => expect(screen().getByText(' Wrong password', exactText)).toBeOnTheScreen(), {
+    await app.rntl.waitFor(() => expect(screen().getByText('Wrong password', exactText)).toBeOnTheScreen(), {
       timeout: 4000,
     });
     expect(screen().getByTestId('alert-dialog')).toBeOnTheScreen();
     expect(site.requestsTo('qvs-wp-get-user-auth-cookies')).toHaveLength(0);
     app.rntl.fireEvent.press(screen().getByRole('button', { name: 'Ok' }));
     await chainEnded();
-    expect(screen().queryByText(' Wrong password', exactText)).toBeNull();
+    expect(screen().queryByText('Wrong password', exactText)).toBeNull();
     expect(emailField()).toHaveDisplayValue('anna@example.com');
     expect(passwordField()).toHaveDisplayValue('zle');
     expect(screen().queryByText('Shell HomePage')).toBeNull();
@@ -290,7 +290,7 @@ describe('the login chain', () => {
     site.reply('qvs-login', 500, { message: 'Error: Unknown email address. Check again or try your username.' });
     await openLoginScreen();
     await tapLogin();
-    const refusal = ' Unknown email address. Check again or try your username.';
+    const refusal = 'Unknown email address. Check again or try your username.';
     await app.rntl.waitFor(() => expect(screen().getByText(refusal, exactText)).toBeOnTheScreen(), { timeout: 4000 });
     app.rntl.fireEvent(screen().getByTestId('alert-dialog-barrier', { includeHiddenElements: true }), 'responderRelease');
     await chainEnded();
