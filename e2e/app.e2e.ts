@@ -390,6 +390,30 @@ describe('calm screens', () => {
     expect(frames['nav-bar']).toMatchObject({ ...WHOLE, tabPageShown: true });
   });
 
+  it('opens a second time, signed in, with the Kursy page already in the first frame after the splash picture, loaded once', async () => {
+    await openApp(session.page, site);
+    await signIn(session.page, site);
+    await greetingShown();
+
+    const again = await session.context.newPage();
+    const loads: string[] = [];
+    again.on('request', (request) => {
+      if (request.isNavigationRequest() && request.url().includes('vrx_mode=app')) loads.push(request.url());
+    });
+    await again.addInitScript(recordFirstFrames);
+    await openApp(again, site);
+    await shown(again, 'nav-bar').waitFor();
+    const frames = await firstFrames(again);
+    expect(frames['nav-bar']).toMatchObject({ ...WHOLE, tabPageShown: true, sitePageShown: true });
+    expect(frames['login-page']).toBeUndefined();
+    const marks = await screenMarks(again);
+    expect(marks.splash).toBeDefined();
+    expect(marks.login).toBeUndefined();
+    // Long enough for a second load to have started, had there been one.
+    await again.waitForTimeout(500);
+    expect(loads).toEqual([`${site.siteBaseUrl}?vrx_mode=app&app_version=2`]);
+  });
+
   it('keeps one page in the document: no login page with its password under the shell, no shell under the login page', async () => {
     await openApp(session.page, site);
     await signIn(session.page, site);

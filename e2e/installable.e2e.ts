@@ -234,7 +234,7 @@ describe('the installable web app', () => {
       writeFileSync(join(bundles, renamed), `${readFileSync(join(bundles, old!), 'utf8')}\nwindow.__buildMark = 'second';\n`);
       rmSync(join(bundles, old!));
       const index = join(dir, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace(old!, renamed));
+      writeFileSync(index, readFileSync(index, 'utf8').replaceAll(old!, renamed));
       execFileSync('node', [join(__dirname, '..', 'scripts/web_app_shell.js'), dir]);
       execFileSync('node', [join(__dirname, '..', 'scripts/precompress_web.js'), dir]);
       return renamed;
@@ -258,7 +258,7 @@ describe('the installable web app', () => {
         caches = await cachedAddresses(next);
       }
       const [kept] = Object.values(caches);
-      expect(kept!.filter((address) => address.includes('/_expo/static/js/web/'))).toEqual([`${app}_expo/static/js/web/${bundle}`]);
+      expect(kept!.filter((address) => address.includes('/_expo/static/js/web/index-'))).toEqual([`${app}_expo/static/js/web/${bundle}`]);
 
       await session.context.setOffline(true);
       const offline = await session.context.newPage();

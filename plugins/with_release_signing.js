@@ -70,7 +70,7 @@ function releaseCheck({ keystorePath, keyAlias }) {
     '        if (!releaseSigningProblems.isEmpty()) {',
     "            throw new GradleException('Release signing is not set up, so no release is built:\\n  - ' +",
     "                releaseSigningProblems.join('\\n  - ') +",
-    "                '\\nSee \"Publishing the app\" in the README. Debug builds need none of this.')",
+    "                '\\nSee docs/publishing.md. Debug builds need none of this.')",
     '        }',
     '    }',
     '}',

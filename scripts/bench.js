@@ -64,7 +64,7 @@ const SLOW_3G = { latencyMs: 2000, downBytesPerSecond: 400e3 / 8, upBytesPerSeco
 const TARGETS = {
   splashPaintMs: 100,
   g: 1.0,
-  timerAfterScriptsMs: 0,
+  timerAfterRootCommitMs: 0,
   timerToLoginMs: 40,
   secondOpeningOverFloor: 1.02,
   firstOpeningSlowOverSite: 1.0,
@@ -178,7 +178,7 @@ function recordWire(context) {
         entries.push({
           name: request.url(),
           started: request.timing().startTime,
-          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          wire: Math.max(0, sizes.responseBodySize + sizes.responseHeadersSize),
           raw: body?.length ?? 0,
           worker: request.serviceWorker() !== null,
         });
@@ -543,11 +543,13 @@ function firstScreenLines({ app, bare }) {
   lines.push(`    G = login label painted / (${FLOOR_MS} ms + the bare app's text painted): ${spread(g, ratio)}; ${against(median(g), TARGETS.g, ratio)}`);
   const gFcp = app.map((one, index) => one.marks.login.painted / (FLOOR_MS + bare[index].fcp));
   lines.push(`    (against the bare app's first contentful paint, ${spread(bare.map((one) => one.fcp), ms)}, instead: ${spread(gFcp, ratio)})`);
-  const afterScripts = marks.map((mark) => mark.rootInit - mark.scriptsRun);
+  const afterCommit = marks.map((mark) => mark.rootInit - mark.rootCommitted);
   lines.push(
-    `    Root's one-second timer started after navigation: ${spread(marks.map((mark) => mark.rootInit), ms)}; after the page's scripts ` +
-      `have run (${spread(marks.map((mark) => mark.scriptsRun), ms)}): ${spread(afterScripts, ms)}, ` +
-      `${against(median(afterScripts), TARGETS.timerAfterScriptsMs, ms)} (no later than the end of the scripts' own task)`,
+    `    Root's one-second timer started after navigation: ${spread(marks.map((mark) => mark.rootInit), ms)}: ` +
+      `${spread(marks.map((mark) => mark.rootInit - mark.scriptsRun), ms)} after the page's scripts have run (at ` +
+      `${spread(marks.map((mark) => mark.scriptsRun), ms)}; the start-up's reads and the root's first build lie between); ` +
+      `against the root's first build in the document (its splash picture): ${spread(afterCommit, ms)}, ` +
+      `${against(median(afterCommit), TARGETS.timerAfterRootCommitMs, ms)}`,
   );
   const timer = marks.map((mark) => mark.login.painted - mark.rootInit - 1000);
   lines.push(`    timer to the login label painted, less the second: ${spread(timer, ms)}; ${against(median(timer), TARGETS.timerToLoginMs, ms)}`);

@@ -368,6 +368,35 @@ async function enoughClients(clients, members) {
   return { count, steps, gain: NaN, saturated: false };
 }
 
+/**
+ * Where a chain's time goes beyond two bare requests: each of its two
+ * requests and a bare one timed alone, one at a time (medians over the
+ * members), on fresh connections as everywhere.
+ */
+async function requestParts(site, members) {
+  const login = [];
+  const cookies = [];
+  const bare = [];
+  for (const [index, member] of members.entries()) {
+    let began = performance.now();
+    await request(site, 'GET', 'wp-json/wc/v3/qvs-login');
+    bare.push(performance.now() - began);
+    began = performance.now();
+    const answer = await request(site, 'POST', 'wp-json/wc/v3/qvs-login', {
+      headers: json,
+      body: JSON.stringify({ username: index % 2 === 0 ? member.email : member.username, password: member.password }),
+    });
+    login.push(performance.now() - began);
+    began = performance.now();
+    await request(site, 'POST', 'wp-json/wc/v3/qvs-wp-get-user-auth-cookies', {
+      headers: { ...json, Authorization: `Basic ${site.apiBasicCredentials}` },
+      body: `{"user_id":${JSON.parse(answer.text).ID}}`,
+    });
+    cookies.push(performance.now() - began);
+  }
+  return { login: median(login), cookies: median(cookies), bare: median(bare) };
+}
+
 const verdict = (met) => (met ? 'met' : 'MISSED');
 
 async function main() {
@@ -386,6 +415,14 @@ async function main() {
         await Promise.all(clients.map((child) => ask(child, { kind: 'site' })));
         const members = makeMembers(site);
         await chainsRound(clients.slice(0, 4), members.slice(0, 20), 4, false);
+        site.ca = readFileSync(site.tls.caFile);
+        const parts = await requestParts(site, members.slice(0, 40));
+        lines.push(
+          `    ${String(workers).padStart(2)} workers: one request at a time: the login route ${parts.login.toFixed(1)} ms, the cookie route ` +
+            `${parts.cookies.toFixed(1)} ms, a bare REST request ${parts.bare.toFixed(1)} ms: a chain takes ` +
+            `${(parts.login + parts.cookies - 2 * parts.bare).toFixed(1)} ms more than two bare requests ` +
+            `(the login route ${(parts.login - parts.bare).toFixed(1)} ms, the cookie route ${(parts.cookies - parts.bare).toFixed(1)} ms)`,
+        );
         const enough = await enoughClients(clients, members);
         const used = clients.slice(0, enough.count);
         const clientsMet = enough.saturated;

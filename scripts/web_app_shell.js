@@ -23,10 +23,12 @@ const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
 // and its icons, which the browser fetches itself when it installs the app,
 // and the phones' splash picture (the page paints its own, inline).
 const NEVER_DRAWN = [/^manifest\.webmanifest$/, /^icons\//, /^assets\/assets\/images\/splash\./];
-// What the first screens draw (the splash, the login screen, the shell's
-// bar): the text faces and icon fonts they use, and the login page's logo.
+// What the login screen draws: the text faces and the icon font it uses, and
+// its logo. They are asked for after the bundle, which the label waits for
+// longest: on a link of a few connections a file asked for before it would
+// hold it back by a round trip.
 const START_FILES = [
-  { as: 'font', file: /^assets\/assets\/fonts\/web\/(Lato_400Regular|ReadexPro_400Regular|MaterialIcons|FontAwesome5_Solid|Ionicons)\.[0-9a-f]{32}\.woff2$/ },
+  { as: 'font', file: /^assets\/assets\/fonts\/web\/(Lato_400Regular|ReadexPro_400Regular|MaterialIcons)\.[0-9a-f]{32}\.woff2$/ },
   { as: 'image', file: /^assets\/assets\/images\/logo_wersja_podstawowa_pion_ios_1\.[0-9a-f]{32}\.jpg$/ },
 ];
 /** The app's signal that its first screen has painted (see src/platform/launch_picture.web.ts). */
@@ -37,6 +39,11 @@ const PRECOMPRESSED = /\.(br|gz)$/;
 const LAUNCH_COLOUR = '#DD3333';
 const BEGIN = '<!-- installable web app -->';
 const END = '<!-- /installable web app -->';
+
+/** The address of the export's bundle, as its script tag names it. */
+function bundleAddress(indexHtml) {
+  return /<script src="([^"]*\/_expo\/static\/js\/web\/[^"]*)"/.exec(indexHtml)[1];
+}
 
 /** The path the export's files are served below, "/app" for an export below /app/. */
 function basePath(indexHtml) {
@@ -53,9 +60,10 @@ function preloadTag(base, file, as) {
   return `<link rel="preload" href="${base}/${encodeURI(file)}" as="${as}"${cors} />`;
 }
 
-function headTags(base, startFiles) {
+function headTags(base, bundle, startFiles) {
   return [
     BEGIN,
+    `<link rel="preload" href="${bundle}" as="script" />`,
     ...startFiles.map(({ file, as }) => preloadTag(base, file, as)),
     `<link rel="manifest" href="${base}/manifest.webmanifest" />`,
     `<meta name="theme-color" content="${LAUNCH_COLOUR}" />`,
@@ -75,10 +83,10 @@ function headTags(base, startFiles) {
   ].join('\n');
 }
 
-function withHeadTags(indexHtml, base, startFiles) {
+function withHeadTags(indexHtml, startFiles) {
   const start = indexHtml.indexOf(BEGIN);
   const bare = start < 0 ? indexHtml : indexHtml.slice(0, start) + indexHtml.slice(indexHtml.indexOf(END) + END.length + 1);
-  return bare.replace('</head>', `${headTags(base, startFiles)}\n</head>`);
+  return bare.replace('</head>', `${headTags(basePath(bare), bundleAddress(bare), startFiles)}\n</head>`);
 }
 
 /** The export's files that the first screens draw, with what each is for the browser. */
@@ -114,7 +122,7 @@ function buildShell(exportDir) {
     .filter((file) => !NOT_KEPT.has(file) && !PRECOMPRESSED.test(file) && !NEVER_DRAWN.some((pattern) => pattern.test(file)))
     .sort();
   const indexFile = join(exportDir, 'index.html');
-  const indexHtml = withHeadTags(readFileSync(indexFile, 'utf8'), basePath(readFileSync(indexFile, 'utf8')), startFilesOf(files));
+  const indexHtml = withHeadTags(readFileSync(indexFile, 'utf8'), startFilesOf(files));
   writeFileSync(indexFile, indexHtml);
   const digest = createHash('sha256');
   for (const file of [...files, 'index.html']) {

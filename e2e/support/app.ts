@@ -102,6 +102,8 @@ export type FirstFrame = {
   splashShown: boolean;
   /** Whether a tab's page was on screen (the shell's first frame has one, not only the bar on the launch red). */
   tabPageShown: boolean;
+  /** Whether a site view on screen held the site's page, signed in and parsed. */
+  sitePageShown: boolean;
 };
 
 /**
@@ -128,8 +130,12 @@ export function recordFirstFrames(): void {
     const undrawnPictures = pictures.filter((image) => !image.complete || image.naturalWidth === 0).length;
     const splash = document.querySelector('[data-testid="splash-picture"]');
     const tabPage = document.querySelector('[data-testid="home-page"], [data-testid="search-page"]');
+    const siteViews = [...root.ownerDocument.querySelectorAll<HTMLIFrameElement>('iframe[data-testid="custom-web-view-frame"]')];
     return {
       tabPageShown: tabPage !== null && onScreen(tabPage),
+      sitePageShown: siteViews.some(
+        (view) => onScreen(view) && view.contentDocument?.readyState !== 'loading' && view.contentDocument?.body?.classList.contains('logged-in') === true,
+      ),
       unloadedFaces: [...unloaded],
       undrawnPictures,
       focused: document.activeElement?.getAttribute('data-testid') ?? null,

@@ -121,6 +121,14 @@ function recordMarks() {
   window.__benchWhenPainted('[data-testid="login-button"]', 'ZALOGUJ').then((login) => {
     marks.login = login;
   });
+  // The root's first build in the document: the app's own splash picture.
+  const splashes = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="splash-picture"]') === null) return;
+    marks.rootCommitted = performance.now();
+    splashes.disconnect();
+  });
+  splashes.observe(document, { childList: true, subtree: true });
+
   // Element timing as a second opinion on the label's paint.
   const labels = new MutationObserver(() => {
     const [label] = candidates('[data-testid="login-button"]', 'ZALOGUJ');

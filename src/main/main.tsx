@@ -5,12 +5,18 @@ import { type AppStateStore, FFAppState } from '../app_state';
 import { AppStateProvider } from '../app_state_context';
 import { authManager } from '../auth/custom_auth/auth_util';
 import { ChangeNotifier } from '../kit/change_notifier';
+import { loadAfterFirstScreen } from '../kit/later_part';
 import { reportUnhandledError } from '../platform/error_reporting';
 import { loadAppFonts } from '../platform/fonts';
 import { preloadPictures } from '../platform/pictures';
 import { LOGIN_PAGE_PICTURES } from '../pages/login_page/login_logo';
 import { hideNativeSplashByDeadline, keepNativeSplash } from '../platform/native_splash';
+import { SIGN_IN_CHAIN } from '../pages/login_page/sign_in_dialog';
+import { SIGNED_IN_PAGES } from './app_screen';
 import { MyApp } from './my_app';
+
+/** What no first screen draws, loaded once the first one has painted. */
+const LATER_PARTS = [SIGN_IN_CHAIN, SIGNED_IN_PAGES];
 
 let startedAppState: AppStateStore | undefined;
 const uiStart = new ChangeNotifier();
@@ -28,12 +34,14 @@ function subscribeToStart(listener: () => void): () => void {
  * Brings the app up: the launch screen stays while the stored sign-in and
  * then the stored user record are restored; only then does the UI start. The
  * first screens' fonts and the login page's logo load meanwhile and on into
- * the splash picture's second; the router holds the first real screen back
+ * the splash picture's second (the code no first screen needs, once the first
+ * real screen has painted); the router holds the first real screen back
  * until they are in. A failure to reach the
  * preferences store ends `main` with that failure, and the UI is not started.
  */
 export async function main(): Promise<void> {
   keepNativeSplash();
+  loadAfterFirstScreen(LATER_PARTS).catch(reportUnhandledError);
   loadAppFonts().catch(reportUnhandledError);
   preloadPictures(LOGIN_PAGE_PICTURES).catch(reportUnhandledError);
   await authManager.initialize();

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { KeyboardProvider } from '../platform/keyboard';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,7 +35,10 @@ export function MyApp() {
 
   useIncomingSiteLinks();
 
-  useEffect(() => {
+  // The splash picture's second runs from the end of the root's
+  // initialisation: its first build committed, the picture in place, before
+  // that frame is drawn (an effect would wait for the frame).
+  useLayoutEffect(() => {
     const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_DURATION_MS);
     return () => {
       unsubscribe();

@@ -9,9 +9,9 @@ export type PageContent =
   | {
       readonly kind: 'splash';
       /**
-       * The page the route shows once the splash picture goes, when it is the
-       * login page: built, hidden, beneath the picture meanwhile, so that it
-       * is complete the moment the picture goes.
+       * The page the route shows once the splash picture goes, where it is
+       * known (see pageRules): built, hidden, beneath the picture meanwhile,
+       * so that it is complete the moment the picture goes.
        */
       readonly beneath?: PageContent;
     }
@@ -47,13 +47,22 @@ export function samePage(first: PageContent, second: PageContent): boolean {
   return first.kind === second.kind;
 }
 
-export const PAGE_RULES: PageRules<PageContent> = {
-  whileLoading: (content) => (content.kind === 'loginPage' ? { kind: 'splash', beneath: content } : { kind: 'splash' }),
-  awaitingParameters: (settled, build) => ({ kind: 'awaitingParameters', settled, build }),
-  errorPage: startContent,
-  pushedLoginPage: { kind: 'loginPage' },
-  samePage,
-};
+/**
+ * The page rules of the app's router. While the splash picture shows, the
+ * page the route will show is built, hidden, beneath it when that page is
+ * known and ready to load: the login page, or any page of a restored sign-in
+ * (the shell's web view then loads the site during the splash second, with
+ * the cookies that sign-in placed).
+ */
+export function pageRules(notifier: AppStateNotifier): PageRules<PageContent> {
+  return {
+    whileLoading: (content) => (content.kind === 'loginPage' || notifier.loggedIn ? { kind: 'splash', beneath: content } : { kind: 'splash' }),
+    awaitingParameters: (settled, build) => ({ kind: 'awaitingParameters', settled, build }),
+    errorPage: startContent,
+    pushedLoginPage: { kind: 'loginPage' },
+    samePage,
+  };
+}
 
 /** The four routes of the app, in table order. */
 export function routeTable(notifier: AppStateNotifier): FFRoute<PageContent>[] {
@@ -71,5 +80,5 @@ export function routeTable(notifier: AppStateNotifier): FFRoute<PageContent>[] {
 
 /** Builds the app's router and writes its table of routes to the developer log. */
 export function createRouter(appStateNotifier: AppStateNotifier): AppPageRouter {
-  return buildRouter(appStateNotifier, routeTable(appStateNotifier), PAGE_RULES);
+  return buildRouter(appStateNotifier, routeTable(appStateNotifier), pageRules(appStateNotifier));
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomWebView } from '../custom_code/widgets/custom_web_view';
+import { usePageLoadsHidden, usePageShown } from '../kit/nav/navigation';
 import { type FocusNode, focusPageBackground } from '../kit/page_model';
 import { argbToColor } from '../kit/theme';
 
@@ -16,8 +17,15 @@ interface WebViewTabPageProps {
   readonly startAddress?: string | undefined;
 }
 
-/** A tab page: one course-site web view in the safe area, on the page's background. */
+/**
+ * A tab page: one course-site web view in the safe area, on the page's
+ * background. A page built ahead, hidden, for a sign-in still under way has
+ * no web view yet: the site's cookies are not in place.
+ */
 export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri, startAddress }: WebViewTabPageProps) {
+  const shown = usePageShown();
+  const loadsHidden = usePageLoadsHidden();
+  const mayLoad = shown || loadsHidden;
   return (
     <View testID={name} style={[styles.page, { backgroundColor: argbToColor(backgroundArgb) }]}>
       {/* Behind the content: only taps that reach the page itself, not the web view, land here. */}
@@ -30,7 +38,7 @@ export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri,
         onPress={() => focusPageBackground(backgroundFocusNode)}
       />
       <SafeAreaView style={styles.page} pointerEvents="box-none">
-        <CustomWebView uri={uri} startAddress={startAddress} />
+        {mayLoad ? <CustomWebView uri={uri} startAddress={startAddress} /> : null}
       </SafeAreaView>
     </View>
   );

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { authManager } from '../../auth/custom_auth/auth_util';
 import { settings } from '../../config/settings';
-import { useAppNavigation } from '../../kit/nav/navigation';
+import { useAppNavigation, usePageLoadsHidden, usePageShown } from '../../kit/nav/navigation';
 import { devLog } from '../../platform/dev_log';
 import { launchUrlExternally } from '../../platform/url_launcher';
 import { frameLinkAction, type LinkActivation } from './frame_link_policy';
@@ -76,11 +76,27 @@ async function probe(address: string): Promise<Response | undefined> {
 /** How long a navigation may go without its page starting before the app asks whether it is a download. */
 const DOWNLOAD_CHECK_MS = 1000;
 
+/** Calls `then` once the frame being drawn now has been painted; gives the cancel. */
+function afterThisPaint(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(then);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const { showLoginPage } = useAppNavigation();
+  const loadsHidden = usePageLoadsHidden();
+  const shown = usePageShown();
   // The first request alone carries the suffix; later loads are the frame's own.
   // A new frame (a new key) takes over only to load a failed page again.
-  const [frame, setFrame] = useState(() => ({ key: 0, src: siteBaseUrl + uri }));
+  // Beneath the splash picture the site loads at once; otherwise the frame
+  // gets its address once the page around it has been painted.
+  const [frame, setFrame] = useState<{ key: number; src: string | undefined }>(() => ({
+    key: 0,
+    src: loadsHidden ? siteBaseUrl + uri : undefined,
+  }));
+  const addressed = frame.src !== undefined;
   const [loading, setLoading] = useState(true);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const [failure, setFailure] = useState<{ count: number; kind: PageFailureKind }>({ count: 0, kind: 'failed' });
@@ -88,7 +104,7 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const [firstPageLoaded, setFirstPageLoaded] = useState(false);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // Only its host is read for the link policy; the whole address is what a failed load loads again.
-  const currentPageUrl = useRef(frame.src);
+  const currentPageUrl = useRef(siteBaseUrl + uri);
   const mounted = useRef(true);
   const downloadCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -99,6 +115,11 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
       clearTimeout(downloadCheck.current);
     };
   }, []);
+
+  useEffect(() => {
+    if (addressed || !shown) return undefined;
+    return afterThisPaint(() => setFrame((current) => ({ ...current, src: siteBaseUrl + uri })));
+  }, [addressed, shown, siteBaseUrl, uri]);
 
   const loadEnded = useCallback(() => {
     clearTimeout(downloadCheck.current);

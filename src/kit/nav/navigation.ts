@@ -32,3 +32,26 @@ export const PageShownContext = createContext(true);
 export function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
+
+/**
+ * Whether a hidden page loads what it shows at once: the shell built beneath
+ * the splash picture for a restored sign-in, whose site cookies are in
+ * place. Any other page's web view gets its address once the page has been
+ * painted, so that the site's page is not parsed before that paint.
+ */
+export const PageLoadsHiddenContext = createContext(false);
+
+export function usePageLoadsHidden(): boolean {
+  return useContext(PageLoadsHiddenContext);
+}
+
+/**
+ * A page's word to the frame around it that a sign-in is under way (true) or
+ * over (false), so that the frame can build the signed-in page meanwhile,
+ * hidden, and show it the moment the sign-in is through.
+ */
+export const SignInUnderwayContext = createContext<(underway: boolean) => void>(() => undefined);
+
+export function useSignInUnderway(): (underway: boolean) => void {
+  return useContext(SignInUnderwayContext);
+}

@@ -3,7 +3,7 @@ import { FFRoute } from '../../kit/nav/app_router';
 import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
 import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN, type StackEntry } from '../../kit/nav/page_stack';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../kit/nav/route_parameters';
-import { createRouter, PAGE_RULES, type PageContent, samePage } from '../route_table';
+import { createRouter, type PageContent, pageRules, samePage } from '../route_table';
 
 const signedIn = () => new QuilvaneAuthUser({ loggedIn: true, uid: 'true' });
 const signedOut = () => new QuilvaneAuthUser({ loggedIn: false });
@@ -111,14 +111,16 @@ describe('letter case and the form of a location', () => {
 
 describe('splash rule', () => {
   const SPLASH_OVER_LOGIN: PageContent = { kind: 'splash', beneath: LOGIN };
-  // The login page is built beneath the picture wherever the route will show it: "/" only while nobody is signed in.
+  const over = (beneath: PageContent): PageContent => ({ kind: 'splash', beneath });
+  // The login page is built beneath the picture wherever the route will show it ("/" only while nobody is
+  // signed in); with a sign-in, every page the route will show is.
   const locations: [string, PageContent, PageContent][] = [
-    ['/', SPLASH_OVER_LOGIN, SPLASH],
-    ['/homePage', SPLASH, SPLASH],
-    ['/homePage?x=1', SPLASH, SPLASH],
+    ['/', SPLASH_OVER_LOGIN, over(SHELL)],
+    ['/homePage', SPLASH, over({ kind: 'navBarPage', startTab: 'HomePage' })],
+    ['/homePage?x=1', SPLASH, over({ kind: 'homePage' })],
     ['/loginPage', SPLASH_OVER_LOGIN, SPLASH_OVER_LOGIN],
-    ['/searchPage', SPLASH, SPLASH],
-    ['/searchPage?s=any', SPLASH, SPLASH],
+    ['/searchPage', SPLASH, over({ kind: 'navBarPage', startTab: 'SearchPage' })],
+    ['/searchPage?s=any', SPLASH, over({ kind: 'searchPage' })],
   ];
 
   it.each(locations)('%s shows the splash picture before any auth user, also after the splash flag is cleared', (location, signedOutSplash) => {
@@ -190,7 +192,7 @@ describe('page builder', () => {
     const notifier = notifierWith('signed in');
     const route = new FFRoute<PageContent>('Item', '/item', (params) => ({ kind: params.isEmpty ? 'homePage' : 'searchPage' }), {
       id: async (text) => `item ${text}`,
-    }).toRoute(notifier, PAGE_RULES);
+    }).toRoute(notifier, pageRules(notifier));
     const page = route.pageBuilder({ pathParameters: {}, queryParameters: { id: '7' }, pageKey: 'k' });
     expect(page.content.kind).toBe('awaitingParameters');
     if (page.content.kind !== 'awaitingParameters') return;
@@ -384,6 +386,6 @@ describe('one page or two', () => {
     ['two pages awaiting their parameters', awaiting, { ...awaiting }, false],
   ])('%s: %s', (_title, first, second, same) => {
     expect(samePage(first, second)).toBe(same);
-    expect(PAGE_RULES.samePage(first, second)).toBe(same);
+    expect(pageRules(new AppStateNotifier()).samePage(first, second)).toBe(same);
   });
 });

@@ -1,15 +1,18 @@
+import { fakeLinking } from '../../../test/fakes/linking';
 import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
 import { storeSession } from '../../../test/support/stored_session';
 import { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
 import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
 import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../../kit/nav/page_stack';
-import { pathForState, stateForPath } from '../../kit/nav/router';
+import { appLinkLocation } from '../../kit/nav/router';
 import { createRouter } from '../route_table';
 
 const mockShellBuilds: string[] = [];
+const mockEvaluated: string[] = [];
 
 // A shell with two buttons that navigate the way the pages below it do; it counts its builds.
 jest.mock('../nav_bar_page', () => {
+  mockEvaluated.push('nav_bar_page');
   const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const { createElement, useState } = jest.requireActual<typeof import('react')>('react');
   function NavBarPage({ startTab }: { startTab?: string }) {
@@ -29,37 +32,47 @@ jest.mock('../nav_bar_page', () => {
 
 beforeEach(() => {
   mockShellBuilds.length = 0;
+  mockEvaluated.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('locations and the native stack', () => {
+describe('addresses of the app\'s scheme and the stack', () => {
   const stack = new AppStack(createRouter(new AppStateNotifier()));
+  const opened = (url: string) => {
+    const location = appLinkLocation(url);
+    if (location === undefined) throw new Error(`${url} is no address of the app`);
+    const { name, params } = stack.entryFor(location);
+    return { name, params };
+  };
 
   it.each<[string, string, Record<string, string>]>([
-    ['/', '_initialize', {}],
-    ['homePage', 'HomePage', {}],
-    ['/HomePage?tab=1', 'HomePage', { tab: '1' }],
-    ['/searchPage?s=any', 'SearchPage', { s: 'any' }],
-  ])('%s opens %s', (path, name, queryParameters) => {
-    expect(stateForPath(stack, path)).toEqual({ routes: [{ name, params: { queryParameters } }] });
+    ['quilvane://', '_initialize', {}],
+    ['quilvane:///', '_initialize', {}],
+    ['quilvane://homePage', 'HomePage', {}],
+    ['quilvane:///HomePage?tab=1', 'HomePage', { tab: '1' }],
+    ['QUILVANE://searchPage?s=any', 'SearchPage', { s: 'any' }],
+  ])('%s opens %s', (url, name, queryParameters) => {
+    expect(opened(url)).toEqual({ name, params: { queryParameters } });
   });
 
   it('sends a location that no route matches to the error page, keeping the location', () => {
-    expect(stateForPath(stack, '/courses/42?x=1')).toEqual({
-      routes: [{ name: ERROR_SCREEN, params: { location: '/courses/42?x=1' } }],
-    });
+    expect(opened('quilvane://courses/42?x=1')).toEqual({ name: ERROR_SCREEN, params: { location: '/courses/42?x=1' } });
   });
 
-  it.each<[string, { name: string; params?: object }[], string]>([
-    ['the start route', [{ name: '_initialize' }], '/'],
-    ['the "HomePage" route', [{ name: 'HomePage', params: { queryParameters: {} } }], '/homePage'],
-    ['query parameters', [{ name: 'SearchPage', params: { queryParameters: { s: 'a b' } } }], '/searchPage?s=a%20b'],
-    ['the login page shown for a web view', [{ name: PUSHED_LOGIN_SCREEN }], '/'],
-    ['the error page', [{ name: ERROR_SCREEN, params: { location: '/courses/42' } }], '/courses/42'],
-  ])('shows %s as its location', (_title, routes, expected) => {
-    expect(pathForState(stack, { routes } as Parameters<typeof pathForState>[1])).toBe(expected);
+  it.each(['https://kurs.example/homePage', 'quilvane:homePage', 'other://homePage', ''])('reads %p as no address of the app', (url) => {
+    expect(appLinkLocation(url)).toBeUndefined();
+  });
+
+  it.each<[string, { name: string; params?: object }, string]>([
+    ['the start route', { name: '_initialize' }, '/'],
+    ['the "HomePage" route', { name: 'HomePage', params: { queryParameters: {} } }, '/homePage'],
+    ['query parameters', { name: 'SearchPage', params: { queryParameters: { s: 'a b' } } }, '/searchPage?s=a%20b'],
+    ['the login page shown for a web view', { name: PUSHED_LOGIN_SCREEN }, '/'],
+    ['the error page', { name: ERROR_SCREEN, params: { location: '/courses/42' } }, '/courses/42'],
+  ])('shows %s as its location', (_title, entry, expected) => {
+    expect(stack.locationOf(entry)).toBe(expected);
   });
 });
 
@@ -138,12 +151,53 @@ describe('one page at a time', () => {
     ]);
   });
 
-  it('builds nothing beneath the splash picture for a restored sign-in', async () => {
+  it('puts the page of an address of the app handed over while it runs in place of the page shown; other addresses change nothing', async () => {
+    await openShell();
+    await app.rntl.act(async () => fakeLinking.emitUrl('https://kurs.example/loginPage'));
+    expect(screen().getByText('Shell default')).toBeOnTheScreen();
+    await app.rntl.act(async () => fakeLinking.emitUrl('quilvane://loginPage'));
+    expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen();
+    expect(screen().queryByText(/^Shell/, hidden)).toBeNull();
+  });
+
+  it('builds the shell, once, hidden beneath the splash picture for a restored sign-in, and shows that one', async () => {
     storeSession('a signed-in session');
     app = loadFreshApp();
     await startApp(app);
     expect(screen().getByTestId('splash-picture')).toBeOnTheScreen();
+    expect(screen().queryByText(/^Shell/)).toBeNull();
+    expect(screen().getByText('Shell default', hidden)).toBeTruthy();
     expect(screen().queryByLabelText('E-MAIL', hidden)).toBeNull();
-    expect(mockShellBuilds).toEqual([]);
+    const built = screen().getByText('Shell default', hidden);
+
+    await endSplash();
+    expect(screen().queryByTestId('splash-picture')).toBeNull();
+    expect(screen().getByText('Shell default')).toBe(built);
+    expect(mockShellBuilds).toEqual(['default']);
+  });
+});
+
+describe('what no first screen draws', () => {
+  let app: FreshApp;
+
+  afterEach(() => app.rntl.cleanup());
+
+  it('is not evaluated while the login screen is built, and comes once that screen has painted', async () => {
+    app = loadFreshApp();
+    await startApp(app);
+    expect(app.rntl.screen.getByLabelText('E-MAIL', { includeHiddenElements: true })).toBeTruthy();
+    const screens = jest.requireActual<typeof import('../app_screen')>('../app_screen');
+    const login = jest.requireActual<typeof import('../../pages/login_page/sign_in_dialog')>('../../pages/login_page/sign_in_dialog');
+    expect(mockEvaluated).toEqual([]);
+    expect(screens.SIGNED_IN_PAGES.current).toBeUndefined();
+    expect(login.SIGN_IN_CHAIN.current).toBeUndefined();
+
+    await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+    expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
+    // The frame that showed the login screen is painted once the next one has started.
+    await app.rntl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 20)))));
+    expect(mockEvaluated).toEqual(['nav_bar_page']);
+    expect(screens.SIGNED_IN_PAGES.current?.NavBarPage).toBeDefined();
+    expect(login.SIGN_IN_CHAIN.current?.runSignInChain).toBeDefined();
   });
 });

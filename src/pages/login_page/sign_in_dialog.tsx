@@ -2,14 +2,17 @@ import { type ReactNode, type RefObject, useCallback, useEffect, useRef } from '
 
 import { useAppState } from '../../app_state_context';
 import { getCurrentAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
-import { getUserAuthCookiesApiCall } from '../../custom_code/actions/get_user_auth_cookies_api_call';
-import { loginUserApiCall } from '../../custom_code/actions/login_user_api_call';
-import { SIGN_IN_FAILURE_TEXTS, signInFailureOf } from '../../custom_code/actions/sign_in_outcome';
+import { SIGN_IN_FAILURE_TEXTS } from '../../custom_code/actions/sign_in_outcome';
 import { useAlertDialog } from '../../kit/alert_dialog';
-import { useAppNavigation } from '../../kit/nav/navigation';
-import { controllerText, type FocusNode } from '../../kit/page_model';
+import { LaterPart } from '../../kit/later_part';
+import { useAppNavigation, useSignInUnderway } from '../../kit/nav/navigation';
+import type { FocusNode } from '../../kit/page_model';
 import { reportUnhandledError } from '../../platform/error_reporting';
 import type { LoginPageModel } from './login_page_model';
+import { importSignInChain } from './sign_in_chain_part';
+
+/** The sign-in chain's code: asked for once the first screen has painted, or at the first tap. */
+export const SIGN_IN_CHAIN = new LaterPart(importSignInChain);
 
 /**
  * The login button's action and the dialog it ends in: the sign-in chain, the
@@ -24,6 +27,7 @@ export function useSignInWithDialog(
 ): { readonly dialog: ReactNode; readonly login: () => Promise<void> } {
   const appState = useAppState();
   const navigation = useAppNavigation();
+  const signInUnderway = useSignInUnderway();
   const { dialog, show: showDialog } = useAlertDialog();
   const mounted = useRef(true);
 
@@ -34,31 +38,37 @@ export function useSignInWithDialog(
     };
   }, []);
 
-  /** The chain up to what the member is told: nothing once signed in, else the dialog's text. */
+  /**
+   * The chain up to what the member is told: nothing once signed in, else
+   * the dialog's text. Meanwhile the frame builds the shell ahead.
+   */
   const signIn = useCallback(async (): Promise<string | undefined> => {
-    const password = controllerText(model.passwordController);
-    const email = controllerText(model.emailController);
+    signInUnderway(true);
+    let chain;
     try {
-      if (!model.recordLogin(await loginUserApiCall(password, email))) return appState.loginErrorMessage;
-      if (!(await getUserAuthCookiesApiCall())) return SIGN_IN_FAILURE_TEXTS['site-error'];
+      chain = await SIGN_IN_CHAIN.load();
     } catch (error) {
+      // Its code did not come: no connection to the app's own files.
       reportUnhandledError(error);
-      return SIGN_IN_FAILURE_TEXTS[signInFailureOf(error)];
+      return SIGN_IN_FAILURE_TEXTS['no-connection'];
     }
+    const message = await chain.runSignInChain(model, appState);
+    if (message !== undefined) return message;
     const uid = getCurrentAuthUser()?.uid ?? '';
     if (uid !== '') navigation.showNamed('HomePage');
     return undefined;
-  }, [appState, model, navigation]);
+  }, [appState, model, navigation, signInUnderway]);
 
   const login = useCallback(async () => {
     const message = await signIn();
+    signInUnderway(false);
     if (message !== undefined) {
       await showDialog(message);
       // Back to the field the member was in, not the button.
       if (mounted.current) lastField.current.requestFocus();
     }
     if (mounted.current) rebuild();
-  }, [lastField, rebuild, showDialog, signIn]);
+  }, [lastField, rebuild, showDialog, signIn, signInUnderway]);
 
   return { dialog, login };
 }

@@ -1,6 +1,8 @@
+import { act } from 'react';
+
 import { setTestSettings } from '../../../../test/fakes/expo_constants';
 import { type DomRender, renderInDocument } from '../../../../test/support/dom_render';
-import { type AppNavigation, NavigationContext } from '../../../kit/nav/navigation';
+import { type AppNavigation, NavigationContext, PageLoadsHiddenContext, PageShownContext } from '../../../kit/nav/navigation';
 import { CustomWebView } from '../custom_web_view.web';
 import { type FrameLinkAction, frameLinkAction, type LinkActivation } from '../frame_link_policy';
 
@@ -48,24 +50,53 @@ describe('the course site in a frame', () => {
 
   afterEach(() => shown?.unmount());
 
-  function show(uri: string): HTMLElement {
+  function show(uri: string, page: { shown?: boolean; loadsHidden?: boolean } = {}): HTMLElement {
     shown = renderInDocument(
       <NavigationContext.Provider value={navigation}>
-        <CustomWebView uri={uri} />
+        <PageShownContext.Provider value={page.shown ?? true}>
+          <PageLoadsHiddenContext.Provider value={page.loadsHidden ?? false}>
+            <CustomWebView uri={uri} />
+          </PageLoadsHiddenContext.Provider>
+        </PageShownContext.Provider>
       </NavigationContext.Provider>,
     );
     return shown.container;
   }
 
-  it("shows the site's first page with the tab's suffix, and the moving bar while it loads", () => {
+  const frameSource = (page: HTMLElement) =>
+    page.querySelector<HTMLIFrameElement>('[data-testid="custom-web-view-frame"]')?.getAttribute('src');
+  const frames = (count: number) =>
+    act(async () => {
+      for (let frame = 0; frame < count; frame += 1) await new Promise((drawn) => requestAnimationFrame(drawn));
+    });
+
+  it('gives the frame its address once the page around it has painted; beneath the splash picture at once; hidden otherwise, none', async () => {
+    setTestSettings({ siteBaseUrl: 'http://localhost/' });
+    const home = 'http://localhost/?vrx_mode=app&app_version=2';
+    const afterSignIn = show('?vrx_mode=app&app_version=2');
+    expect(frameSource(afterSignIn)).toBeNull();
+    await frames(3);
+    expect(frameSource(afterSignIn)).toBe(home);
+    shown?.unmount();
+
+    expect(frameSource(show('?vrx_mode=app&app_version=2', { shown: false, loadsHidden: true }))).toBe(home);
+    shown?.unmount();
+
+    const ahead = show('?vrx_mode=app&app_version=2', { shown: false });
+    await frames(3);
+    expect(frameSource(ahead)).toBeNull();
+  });
+
+  it("shows the site's first page with the tab's suffix, and the moving bar while it loads", async () => {
     setTestSettings({ siteBaseUrl: 'http://localhost/' });
     const page = show('?vrx_mode=app&app_version=2');
     const frame = page.querySelector<HTMLIFrameElement>('[data-testid="custom-web-view-frame"]');
-    expect(frame?.getAttribute('src')).toBe('http://localhost/?vrx_mode=app&app_version=2');
     expect(frame?.getAttribute('allow')).toContain('camera; microphone');
     expect(page.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(page.querySelector('[data-testid="custom-web-view-origin-notice"]')).toBeNull();
     expect(sweeps.map((sweep) => sweep.element.getAttribute('data-testid'))).toEqual(['custom-web-view-progress-sweep']);
+    await frames(3);
+    expect(frame?.getAttribute('src')).toBe('http://localhost/?vrx_mode=app&app_version=2');
     shown?.unmount();
     shown = undefined;
     expect(sweeps[0]?.cancelled).toBe(true);
