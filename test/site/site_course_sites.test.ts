@@ -121,6 +121,7 @@ beforeAll(() => {
 
 afterAll(() => {
   rmSync(PLUGIN_FILE, { force: true });
+  php(`global $wpdb; $wpdb->query("DROP TABLE IF EXISTS {$wpdb->prefix}pmpro_memberships_users");`, []);
   // bbPress's run-time role handed to the API account stays in its meta; other suites look at that account.
   php(`$api = new WP_User(${site.api.id}); foreach ($api->roles as $role) { if (0 === strpos($role, 'bbp_')) { $api->remove_role($role); } }`, ['bbpress']);
 });
