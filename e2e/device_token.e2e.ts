@@ -56,6 +56,11 @@ const storedTokens = (): Promise<unknown> =>
 
 async function signIn(): Promise<void> {
   await shown(session.page, 'login-button').waitFor();
+  // After a dropped session the screen keeps the member's e-mail: typed over, as a member would.
+  if ((await shown(session.page, 'login-email').inputValue()) !== '') {
+    await shown(session.page, 'login-email').tap();
+    await session.page.keyboard.press('ControlOrMeta+A');
+  }
   await typeLogin(session.page, member.email, member.password);
   await shown(session.page, 'login-button').tap();
 }
