@@ -271,6 +271,43 @@ describe('the login page at 200 % text zoom (412 points seen as 206)', () => {
   });
 });
 
+/** Where the app's own address stands: path below the app, query and fragment. */
+function appAddress(page: Page) {
+  return page.evaluate(() => ({ path: location.pathname.replace(/^\/app/, ''), search: location.search, hash: location.hash }));
+}
+
+describe('the browser’s history', () => {
+  it('follows a move of the history (popstate) to another page of the app, and back again', async () => {
+    await signedInAtHome();
+    await expect(appAddress(session.page)).resolves.toMatchObject({ path: '/homePage' });
+    await session.page.evaluate(() => {
+      history.pushState(history.state, '', location.pathname.replace(/homePage$/, 'searchPage'));
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await session.page.evaluate(() => history.back());
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await expect(appAddress(session.page)).resolves.toMatchObject({ path: '/homePage' });
+  });
+
+  it('keeps the address’s #fragment through the sign-in', async () => {
+    await session.page.goto(`${site.siteBaseUrl}app/#pomoc`);
+    await signIn(session.page, site);
+    await expect(appAddress(session.page)).resolves.toEqual({ path: '/homePage', search: '', hash: '#pomoc' });
+  });
+
+  it('keeps the query of an address that arrives while the app runs', async () => {
+    await signedInAtHome();
+    await session.page.evaluate(() => {
+      history.pushState(history.state, '', `${location.pathname.replace(/homePage$/, 'searchPage')}?kurs=lekcja%202`);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await session.page.waitForTimeout(300);
+    await expect(appAddress(session.page)).resolves.toEqual({ path: '/searchPage', search: '?kurs=lekcja%202', hash: '' });
+  });
+});
+
 describe('signing out', () => {
   it('"Wyloguj" on the pages that follow the start page signs out in one tap: an empty login screen, no login cookie left', async () => {
     await signedInAtHome();
