@@ -290,6 +290,21 @@ describe('the browser’s history', () => {
     await expect(appAddress(session.page)).resolves.toMatchObject({ path: '/homePage' });
   });
 
+  it('a back press after a link and a tab switch is never a dead one: the new tab has nothing to go back to, so it leaves the app', async () => {
+    await signedInAtHome();
+    await (await siteFrame(session.page)).tap('#quilvane-same-host-link');
+    await (await siteFrame(session.page)).waitForSelector('body.single');
+    // Back within the tab goes back to the start page.
+    await session.page.evaluate(() => history.back());
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await session.page.evaluate(() => history.forward());
+    await (await siteFrame(session.page)).waitForSelector('body.single');
+    await tab(session.page, 'Szukaj').tap();
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await session.page.evaluate(() => history.back());
+    await session.page.waitForURL((url) => !url.pathname.startsWith('/app'));
+  });
+
   it('keeps the address’s #fragment through the sign-in', async () => {
     await session.page.goto(`${site.siteBaseUrl}app/#pomoc`);
     await signIn(session.page, site);

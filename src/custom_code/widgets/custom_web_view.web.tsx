@@ -65,6 +65,28 @@ function readFramePage(win: FrameWindow): FramePage | undefined {
   }
 }
 
+const DEPTH_KEY = 'quilvaneFrameDepth';
+
+/**
+ * The depth of the frame's page in the browser's history: kept in the page's
+ * own history state, so that a page come back to by back or forward keeps
+ * its depth; a new page stands one above the page before, the first one
+ * (`previous` below 0) at 0.
+ */
+function stampHistoryDepth(win: FrameWindow, previous: number): number {
+  try {
+    const state: unknown = win.history.state;
+    const kept = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH_KEY] : undefined;
+    if (typeof kept === 'number') return kept;
+    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const depth = previous < 0 ? 0 : entry?.type === 'navigate' ? previous + 1 : previous;
+    win.history.replaceState({ ...(typeof state === 'object' && state !== null ? state : {}), [DEPTH_KEY]: depth }, '');
+    return depth;
+  } catch {
+    return previous;
+  }
+}
+
 /** Asks the address once more, as the frame did: its status, or none when no answer came. */
 async function probe(address: string): Promise<Response | undefined> {
   try {
@@ -109,11 +131,18 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const mounted = useRef(true);
   const downloadCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  // How many entries of the browser's history the frame's pages stand above its first page. A frame
+  // that goes (a tab switch) leaves its entries behind, and a back press over one of them would do
+  // nothing: the history steps back over them as the frame goes.
+  const historyDepth = useRef(-1);
+
   useEffect(() => {
     mounted.current = true;
+    const depth = historyDepth;
     return () => {
       mounted.current = false;
       clearTimeout(downloadCheck.current);
+      if (depth.current > 0) window.history.go(-depth.current);
     };
   }, []);
 
@@ -232,6 +261,7 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     const page = win === undefined ? undefined : readFramePage(win);
     if (page?.url === 'about:blank') return;
     if (page !== undefined) currentPageUrl.current = page.url;
+    if (win !== undefined && page !== undefined) historyDepth.current = stampHistoryDepth(win, historyDepth.current);
     const reading: FrameLoadReading =
       page === undefined ? { readable: false, online: navigator.onLine } : { readable: true, status: page.status };
     const outcome = frameLoadOutcome(reading);
