@@ -61,7 +61,6 @@ export function LoginPageWidget() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="login-page">
       <KeyboardLiftedScroll bottoms={bottoms} email={email.focusNode} password={password.focusNode}>
-        <FocusWhenShown node={email.focusNode} />
         <View style={styles.content}>
           {/* Behind the form: only taps that miss the fields and the buttons land here. */}
           <Pressable
@@ -129,6 +128,8 @@ export function LoginPageWidget() {
             <PrivacyPolicyLink />
           </View>
         </View>
+        {/* After the form: its fields are in place when the focus is put in one (also when the page is built and shown at once). */}
+        <FocusWhenShown node={email.focusNode} />
       </KeyboardLiftedScroll>
       {dialog}
     </SafeAreaView>
