@@ -131,6 +131,10 @@ describe('the refusal dialog', () => {
         session.page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null || document.activeElement?.getAttribute('role') === 'none'),
       ).resolves.toBe(true);
     }
+    // Round the dialog's two actions back to "Ok".
+    for (let step = 0; step < 4 && (await focusedTestId(session.page)) !== 'alert-dialog-ok'; step += 1) {
+      await session.page.keyboard.press('Tab');
+    }
     await focusReaches('alert-dialog-ok');
     await session.page.keyboard.press('Enter');
     await dialog().waitFor({ state: 'detached' });

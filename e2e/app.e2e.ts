@@ -13,7 +13,6 @@ import {
   signIn,
   siteFrame,
   tab,
-  typeInto,
   typeLogin,
 } from './support/app';
 import { browserSession, PHONE, screenshot } from './support/browser';
@@ -149,7 +148,11 @@ describe('the web app on the course site', () => {
     await typeLogin(session.page, site.member.email, 'not-the-password');
     await visible('login-button').tap();
 
-    const expected = (await refusalMessage(site, site.member.email, 'not-the-password')).slice('Error:'.length).trim();
+    // The site's closing "Nie pamiętasz hasła?" is the dialog's action, not part of its text.
+    const expected = (await refusalMessage(site, site.member.email, 'not-the-password'))
+      .slice('Error:'.length)
+      .trim()
+      .replace(/\s*Nie pamiętasz hasła\?$/, '');
     expect(expected).toMatch(/niepoprawne/);
     const dialog = session.page.getByRole('alertdialog', { name: expected });
     await dialog.waitFor();
@@ -349,7 +352,7 @@ describe('the web app on the course site', () => {
     await screenshot(session.page, 'other_origin_notice');
   });
 
-  it('returns to its login screen when the site drops the session, and signs in again', async () => {
+  it('returns to its login screen when the site drops the session, says why, keeps the e-mail, and signs in again with the password alone', async () => {
     const frameAddresses: string[] = [];
     session.page.on('framenavigated', (frame) => frameAddresses.push(frame.url()));
     await openApp(session.page, site);
@@ -366,8 +369,11 @@ describe('the web app on the course site', () => {
     expect(frameAddresses.some((address) => address.includes('wp-login.php'))).toBe(true);
     await expect(session.page.locator('iframe').count()).resolves.toBe(0);
 
-    await typeInto(session.page, 'login-email', site.member.email);
-    await typeInto(session.page, 'login-password', site.member.password);
+    await expect(visible('login-session-ended').textContent()).resolves.toBe('Twoja sesja na stronie kursu wygasła. Zaloguj się ponownie.');
+    await expect(visible('login-email').inputValue()).resolves.toBe(site.member.email);
+    await session.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-password');
+    await screenshot(session.page, 'session_ended');
+    await session.page.keyboard.type(site.member.password);
     await session.page.keyboard.press('Enter');
     await tab(session.page, 'Kursy').waitFor();
     const again = await greetingShown();

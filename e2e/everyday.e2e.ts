@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, shown, signIn, siteFrame, tab, typeLogin } from './support/app';
+import { openApp, shown, signIn, siteFrame, tab, typeInto, typeLogin } from './support/app';
 import { browserSession, screenshot } from './support/browser';
 import { localSite } from './support/site';
 
@@ -124,6 +124,189 @@ describe('the first page after signing in', () => {
 async function loginCookies(): Promise<string[]> {
   return (await session.context.cookies()).map(({ name }) => name).filter((name) => /^wordpress_(?:logged_in_|sec_|[0-9a-f]{32}$)/.test(name));
 }
+
+const LOGIN_ROUTE = '**/wp-json/wc/v3/qvs-login';
+const LOST_PASSWORD = `${site.siteBaseUrl}wp-login.php?action=lostpassword`;
+
+/** Taps the control and gives the in-app browser's window it opened (a new window in a browser). */
+async function windowOpenedBy(tapIt: () => Promise<void>): Promise<Page> {
+  const [popup] = await Promise.all([session.page.waitForEvent('popup'), tapIt()]);
+  await popup.waitForLoadState();
+  return popup;
+}
+
+describe('a forgotten password', () => {
+  it('"Nie pamiętasz hasła?" under ZALOGUJ opens the site’s page for a new password in Polish', async () => {
+    await openApp(session.page, site);
+    const link = session.page.getByRole('link', { name: 'Nie pamiętasz hasła?', exact: true });
+    await link.waitFor();
+    const button = await shown(session.page, 'login-button').boundingBox();
+    const under = await link.boundingBox();
+    expect(under!.y).toBeGreaterThan(button!.y + button!.height);
+    const popup = await windowOpenedBy(() => link.tap());
+    expect(popup.url()).toBe(LOST_PASSWORD);
+    await expect(popup.textContent('body')).resolves.toContain('Podaj nazwę użytkownika lub adres e-mail.');
+    await popup.close();
+  });
+
+  it('a wrong password’s refusal offers the same, without the question in its text', async () => {
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await typeLogin(session.page, site.member.email, 'zle-haslo');
+    await shown(session.page, 'login-button').tap();
+    const dialog = session.page.getByRole('alertdialog');
+    await dialog.waitFor();
+    const text = await dialog.locator('[id^="alert-dialog-message-"]').textContent();
+    expect(text).toContain('niepoprawne');
+    expect(text).not.toContain('Nie pamiętasz hasła?');
+    await screenshot(session.page, 'refusal_with_lost_password');
+    const popup = await windowOpenedBy(() => dialog.getByRole('button', { name: 'Nie pamiętasz hasła?', exact: true }).tap());
+    expect(popup.url()).toBe(LOST_PASSWORD);
+    await popup.close();
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('no dead taps', () => {
+  it('ZALOGUJ tapped right after "Ok", while the dialog still fades out, signs in at once', async () => {
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    let calls = 0;
+    await session.context.route(LOGIN_ROUTE, (route) => {
+      calls += 1;
+      if (calls > 1) return route.continue();
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Error: Spróbuj jeszcze raz.' }) });
+    });
+    await typeLogin(session.page, site.member.email, site.member.password);
+    await shown(session.page, 'login-button').tap();
+    await session.page.getByRole('alertdialog').waitFor();
+    const button = (await shown(session.page, 'login-button').boundingBox())!;
+    await session.page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    // At once: the dialog's fade takes 300 ms.
+    await session.page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+    await tab(session.page, 'Kursy').waitFor({ timeout: 10_000 });
+    expect(calls).toBe(2);
+    await session.context.unroute(LOGIN_ROUTE);
+  });
+});
+
+describe('the shell', () => {
+  it('announces the selected tab as selected, the other not', async () => {
+    await signedInAtHome();
+    const selected = () => session.page.getByRole('tab', { selected: true }).filter({ visible: true });
+    await expect(selected().getAttribute('aria-label')).resolves.toBe('Kursy');
+    await expect(session.page.getByRole('tab', { name: 'Szukaj', selected: false }).count()).resolves.toBe(1);
+    await tab(session.page, 'Szukaj').tap();
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await expect(selected().getAttribute('aria-label')).resolves.toBe('Szukaj');
+  });
+});
+
+describe('the login page by keyboard', () => {
+  it('reaches the eye from HASŁO with Tab and shows the password with Enter; the focused field shows its focus', async () => {
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    const before = await shown(session.page, 'login-password-underline').evaluate((field) => getComputedStyle(field).backgroundColor);
+    await typeInto(session.page, 'login-password', 'abc');
+    const focused = await shown(session.page, 'login-password-underline').evaluate((field) => getComputedStyle(field).backgroundColor);
+    expect(focused).not.toBe(before);
+    await session.page.keyboard.press('Tab');
+    await expect(session.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('login-password-visibility');
+    await session.page.keyboard.press('Enter');
+    await expect(shown(session.page, 'login-password').getAttribute('type')).resolves.not.toBe('password');
+    await expect(session.page.getByRole('button', { name: 'Ukryj hasło' }).count()).resolves.toBe(1);
+  });
+});
+
+/** The words of the dialog's text that the screen draws over more than one line though they would fit one. */
+async function wordsCutAcrossLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const message = document.querySelector('[id^="alert-dialog-message-"]');
+    const text = message?.firstChild;
+    if (message === null || text === null || text === undefined || text.nodeType !== Node.TEXT_NODE) return ['(no text)'];
+    const content = text.textContent ?? '';
+    const cut: string[] = [];
+    for (const match of content.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      if (tops.size <= 1) continue;
+      // A word wider than the whole line (a long e-mail address) has to be cut somewhere.
+      const probe = document.createElement('span');
+      probe.style.whiteSpace = 'nowrap';
+      probe.textContent = match[0];
+      message.appendChild(probe);
+      const fits = probe.getBoundingClientRect().width <= message.getBoundingClientRect().width;
+      probe.remove();
+      if (fits) cut.push(match[0]);
+    }
+    return cut;
+  });
+}
+
+describe('the login page at 200 % text zoom (412 points seen as 206)', () => {
+  it('ZALOGUJ is reached by scrolling, and the refusal dialog cuts no word', async () => {
+    await session.page.setViewportSize({ width: 206, height: 458 });
+    await openApp(session.page, site);
+    await shown(session.page, 'login-button').waitFor();
+    await typeLogin(session.page, site.member.email, 'zle-haslo');
+    await session.page.keyboard.press('Escape');
+    const scroll = shown(session.page, 'login-scroll');
+    const area = (await scroll.boundingBox())!;
+    // A member's swipe up the page.
+    await session.page.mouse.move(area.x + area.width / 2, area.y + area.height - 20);
+    await session.page.mouse.wheel(0, 600);
+    const button = shown(session.page, 'login-button');
+    await session.page.waitForFunction(() => {
+      const element = [...document.querySelectorAll('[data-testid="login-button"]')].find((candidate) => (candidate as HTMLElement).offsetParent !== null);
+      const box = element?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    await button.tap();
+    await session.page.getByRole('alertdialog').waitFor();
+    await session.page.waitForTimeout(400);
+    await expect(wordsCutAcrossLines(session.page)).resolves.toEqual([]);
+    await screenshot(session.page, 'refusal_at_200_percent');
+  });
+});
+
+/** Where the app's own address stands: path below the app, query and fragment. */
+function appAddress(page: Page) {
+  return page.evaluate(() => ({ path: location.pathname.replace(/^\/app/, ''), search: location.search, hash: location.hash }));
+}
+
+describe('the browser’s history', () => {
+  it('follows a move of the history (popstate) to another page of the app, and back again', async () => {
+    await signedInAtHome();
+    await expect(appAddress(session.page)).resolves.toMatchObject({ path: '/homePage' });
+    await session.page.evaluate(() => {
+      history.pushState(history.state, '', location.pathname.replace(/homePage$/, 'searchPage'));
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await session.page.evaluate(() => history.back());
+    await (await siteFrame(session.page)).waitForSelector('#quilvane-greeting');
+    await expect(appAddress(session.page)).resolves.toMatchObject({ path: '/homePage' });
+  });
+
+  it('keeps the address’s #fragment through the sign-in', async () => {
+    await session.page.goto(`${site.siteBaseUrl}app/#pomoc`);
+    await signIn(session.page, site);
+    await expect(appAddress(session.page)).resolves.toEqual({ path: '/homePage', search: '', hash: '#pomoc' });
+  });
+
+  it('keeps the query of an address that arrives while the app runs', async () => {
+    await signedInAtHome();
+    await session.page.evaluate(() => {
+      history.pushState(history.state, '', `${location.pathname.replace(/homePage$/, 'searchPage')}?kurs=lekcja%202`);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await (await siteFrame(session.page)).waitForSelector('body.search');
+    await session.page.waitForTimeout(300);
+    await expect(appAddress(session.page)).resolves.toEqual({ path: '/searchPage', search: '?kurs=lekcja%202', hash: '' });
+  });
+});
 
 describe('signing out', () => {
   it('"Wyloguj" on the pages that follow the start page signs out in one tap: an empty login screen, no login cookie left', async () => {

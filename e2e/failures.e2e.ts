@@ -166,7 +166,8 @@ describe('a sign-in that fails', () => {
     await typeLogin(session.page, 'anna', 'zle');
     await shown(session.page, 'login-button').tap();
     const shownText = 'Błąd – hasło dla anna jest niepoprawne.';
-    await expect(dialogShown()).resolves.toEqual({ name: shownText, text: `${shownText}Ok` });
+    // A refusal offers the page for a new password beside "Ok".
+    await expect(dialogShown()).resolves.toEqual({ name: shownText, text: `${shownText}Nie pamiętasz hasła?Ok` });
     await screenshot(session.page, 'refusal_without_markup');
     await closeDialog();
     expect(session.pageErrors).toEqual([]);

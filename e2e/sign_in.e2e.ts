@@ -39,7 +39,7 @@ async function buttonBackAfter(began: number): Promise<number> {
 }
 
 describe('signing in with the keyboard', () => {
-  it('opens focused, moves on with Tab past the eye, and signs in with Enter', async () => {
+  it('opens focused, moves on with Tab through the eye, and signs in with Enter', async () => {
     await openOn(SMALL_PHONE);
     await expect(focusedTestId(session.page)).resolves.toBe('login-email');
     await expect(emailFocusLook()).resolves.toEqual({ underline: 'rgb(38, 74, 83)', outline: 'none' });
@@ -55,6 +55,8 @@ describe('signing in with the keyboard', () => {
 
     await session.page.keyboard.press('Tab');
     await expect(focusedTestId(session.page)).resolves.toBe('login-password');
+    await session.page.keyboard.press('Tab');
+    await expect(focusedTestId(session.page)).resolves.toBe('login-password-visibility');
     await session.page.keyboard.press('Tab');
     await expect(focusedTestId(session.page)).resolves.toBe('login-button');
 

@@ -15,10 +15,23 @@ export class AppStateStore extends ChangeNotifier {
 
   prefs?: PreferencesStore;
   loginErrorMessage = '';
+  /**
+   * The e-mail of the member whose session the site ended (not persisted):
+   * the login screen says so and keeps it. Undefined after a sign-out of the
+   * member's own.
+   */
+  sessionEndedEmail: string | undefined;
   private _userAuth = new UserStruct();
 
   private constructor() {
     super();
+  }
+
+  /** The e-mail of the member whose session the site ended, once: the next login screen takes it. */
+  takeSessionEndedEmail(): string | undefined {
+    const email = this.sessionEndedEmail;
+    this.sessionEndedEmail = undefined;
+    return email;
   }
 
   /** The one instance, built on first use. */

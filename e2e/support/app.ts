@@ -52,6 +52,11 @@ export async function typeLogin(page: Page, user: string, password: string): Pro
 
 export async function signIn(page: Page, site: LocalSite): Promise<void> {
   await shown(page, 'login-button').waitFor();
+  // After a dropped session the screen keeps the member's e-mail: typed over, as a member would.
+  if ((await shown(page, 'login-email').inputValue()) !== '') {
+    await shown(page, 'login-email').tap();
+    await page.keyboard.press('ControlOrMeta+A');
+  }
   await typeLogin(page, site.member.email, site.member.password);
   await shown(page, 'login-button').tap();
   await tab(page, 'Kursy').waitFor();

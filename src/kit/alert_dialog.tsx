@@ -20,11 +20,21 @@ const KEEP_FOCUS: object =
 
 /** Space kept free around the dialog on every side. */
 export const DIALOG_MARGIN = 40;
+/** The margin on a screen narrower than a small phone (a phone's text zoomed to 200 %). */
+export const NARROW_DIALOG_MARGIN = 16;
+
+/** The space kept around the dialog: less on a narrow screen, so that its words fit its lines whole. */
+export function dialogMargin(screenWidth: number): number {
+  return screenWidth < 360 ? NARROW_DIALOG_MARGIN : DIALOG_MARGIN;
+}
 const DIALOG_MAX_WIDTH = 560;
 const DIALOG_MIN_WIDTH = 280;
 
+/** A second action of the dialog, before "Ok": it closes the dialog, then runs. */
+export type DialogAction = { readonly label: string; readonly onPress: () => void; readonly testID?: string };
+
 /**
- * A modal dialog without title: a text and one "Ok" action. "Ok", a tap
+ * A modal dialog without title: a text, an optional action and "Ok". "Ok", a tap
  * outside the dialog and the back button close it. The dialog stays inside
  * the screen: a long text wraps (also inside a word) and scrolls, and "Ok"
  * stays below it. For assistive technology it is an alert dialog named by
@@ -33,10 +43,12 @@ const DIALOG_MIN_WIDTH = 280;
  */
 export function AlertDialog({
   message,
+  action,
   onClose,
   onDismissed,
 }: {
   message: string | undefined;
+  action?: DialogAction | undefined;
   onClose: () => void;
   /** Called once a closed dialog has left the screen and given up the focus (in a browser, after it faded out). */
   onDismissed?: () => void;
@@ -47,6 +59,17 @@ export function AlertDialog({
   }, []);
   const { width } = useWindowDimensions();
   const messageId = `alert-dialog-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  // In a browser the closed dialog stays on screen while it fades out: taps go through it to the page.
+  const screen = useRef<View | null>(null);
+  const passTapsWhenClosed = useCallback((view: View | null) => {
+    screen.current = view;
+  }, []);
+  const closed = message === undefined;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || screen.current === null) return;
+    const modal = (screen.current as unknown as HTMLElement).closest<HTMLElement>('[aria-modal]');
+    if (modal !== null) modal.style.pointerEvents = closed ? 'none' : '';
+  }, [closed]);
   // In a browser the modal around the dialog is a dialog of its own: the message names it too.
   const nameModal = useCallback(
     (dialog: View | null) => {
@@ -56,7 +79,8 @@ export function AlertDialog({
     },
     [messageId],
   );
-  const room = Math.max(0, width - 2 * DIALOG_MARGIN);
+  const margin = dialogMargin(width);
+  const room = Math.max(0, width - 2 * margin);
   const size = { maxWidth: Math.min(DIALOG_MAX_WIDTH, room), minWidth: Math.min(DIALOG_MIN_WIDTH, room) };
   return (
     <Modal
@@ -67,7 +91,7 @@ export function AlertDialog({
       onDismiss={onDismissed}
       statusBarTranslucent
     >
-      <View style={styles.screen}>
+      <View style={[styles.screen, { padding: margin }]} ref={passTapsWhenClosed}>
         {/* A plain view, not a button: nothing of it can take the focus, not even the modal's own focus trap. */}
         <View
           style={StyleSheet.absoluteFill}
@@ -93,6 +117,20 @@ export function AlertDialog({
             </Text>
           </ScrollView>
           <View style={styles.actions}>
+            {action === undefined ? null : (
+              <Pressable
+                onPress={() => {
+                  onClose();
+                  action.onPress();
+                }}
+                accessibilityRole="button"
+                style={styles.action}
+                android_ripple={{ color: '#2196F31F' }}
+                testID={action.testID}
+              >
+                <Text style={styles.actionLabel}>{action.label}</Text>
+              </Pressable>
+            )}
             <Pressable
               ref={takeFocus}
               onPress={onClose}
@@ -110,16 +148,29 @@ export function AlertDialog({
   );
 }
 
+/** How a dialog is shown: an action beside "Ok", and what runs once the closed dialog is gone. */
+export type DialogOptions = { readonly action?: DialogAction; readonly onGone?: () => void };
+
 /**
  * A page's dialog: render `dialog` somewhere in the page; `show(message)`
- * opens it and resolves once it has been closed (also when the page goes away
- * while it is open).
+ * opens it and resolves as soon as it is closed (also when the page goes away
+ * while it is open), so that the page takes taps at once, while the dialog
+ * still fades out. `onGone` runs once the dialog has left the screen and let
+ * go of the focus.
  */
-export function useAlertDialog(): { dialog: ReactElement; show: (message: string) => Promise<void> } {
-  const [message, setMessage] = useState<string | undefined>(undefined);
+export function useAlertDialog(): {
+  dialog: ReactElement;
+  show: (message: string, options?: DialogOptions) => Promise<void>;
+} {
+  const [shown, setShown] = useState<{ message: string; action?: DialogAction } | undefined>(undefined);
+  const message = shown?.message;
+  const closing = useRef<(() => void)[]>([]);
   const waiting = useRef<(() => void)[]>([]);
 
-  const close = useCallback(() => setMessage(undefined), []);
+  const close = useCallback(() => {
+    setShown(undefined);
+    for (const resolve of closing.current.splice(0)) resolve();
+  }, []);
   const resolveWaiting = useCallback(() => {
     for (const resolve of waiting.current.splice(0)) resolve();
   }, []);
@@ -138,23 +189,32 @@ export function useAlertDialog(): { dialog: ReactElement; show: (message: string
   }, [message, resolveWaiting]);
 
   const show = useCallback(
-    (text: string) =>
+    (text: string, options: DialogOptions = {}) =>
       new Promise<void>((resolve) => {
-        waiting.current.push(resolve);
-        setMessage(text);
+        closing.current.push(resolve);
+        if (options.onGone !== undefined) waiting.current.push(options.onGone);
+        setShown({ message: text, action: options.action });
       }),
     [],
   );
 
   useEffect(
     () => () => {
-      for (const resolve of waiting.current.splice(0)) resolve();
+      for (const resolve of closing.current.splice(0)) resolve();
+      waiting.current.length = 0;
     },
     [],
   );
 
   return {
-    dialog: <AlertDialog message={message} onClose={close} onDismissed={DISMISSED_AFTER_FADE ? resolveWaiting : undefined} />,
+    dialog: (
+      <AlertDialog
+        message={message}
+        action={shown?.action}
+        onClose={close}
+        onDismissed={DISMISSED_AFTER_FADE ? resolveWaiting : undefined}
+      />
+    ),
     show,
   };
 }
@@ -165,7 +225,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    padding: DIALOG_MARGIN,
   },
   dialog: {
     backgroundColor: '#FFFFFF',

@@ -81,6 +81,8 @@ export function NavBarPage({ startTab }: { startTab?: TabName }) {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected }}
+                // A browser announces a tab as selected only by its own attribute.
+                aria-selected={selected}
                 onPress={() => {
                   setLinked(undefined);
                   setSelectedTab(tab.name);

@@ -95,6 +95,26 @@ add_action(
 		if ( qa_kind( 'ultimate-member' ) ) {
 			qa_run_time_roles( $roles, array( 'um_course-member' => array( 'read' => true ) ) );
 		}
+		// LearnPress: students are subscribers; its instructor role edits and publishes courses, lessons and quizzes.
+		if ( qa_kind( 'learnpress' ) ) {
+			$instructor = array( 'read' => true );
+			foreach ( array( 'lp_courses', 'lp_lessons', 'lp_quizzes', 'lp_questions' ) as $type ) {
+				$instructor += array( "edit_{$type}" => true, "edit_published_{$type}" => true, "publish_{$type}" => true, "delete_{$type}" => true );
+			}
+			qa_run_time_roles( $roles, array( 'lp_teacher' => $instructor ) );
+		}
+		// Tutor LMS: students are subscribers; its instructor role holds edit_tutor_course and its kin.
+		if ( qa_kind( 'tutor-lms' ) ) {
+			qa_run_time_roles( $roles, array( 'tutor_instructor' => array( 'read' => true, 'edit_tutor_course' => true, 'edit_tutor_lesson' => true, 'edit_tutor_quiz' => true ) ) );
+		}
+		// Sensei LMS: learners are subscribers; a teacher is a subscriber with manage_sensei_grades.
+		if ( qa_kind( 'sensei' ) ) {
+			qa_run_time_roles( $roles, array( 'teacher' => array( 'read' => true, 'level_0' => true, 'manage_sensei_grades' => true ) ) );
+		}
+		// Paid Memberships Pro's roles add-on: a pmpro_role_<level> per level, with a subscriber's capabilities.
+		if ( qa_kind( 'pmpro' ) ) {
+			qa_run_time_roles( $roles, array( 'pmpro_role_1' => array( 'read' => true, 'level_0' => true ) ) );
+		}
 	}
 );
 
@@ -285,4 +305,84 @@ add_filter(
 		}
 		return $roles;
 	}
+);
+
+
+// --- Paid Memberships Pro: levels in its own table; members sent to their level's page by the login redirect.
+
+function qa_pmpro_level( $user_id ) {
+	global $wpdb;
+	return (int) $wpdb->get_var( $wpdb->prepare( "SELECT membership_id FROM {$wpdb->prefix}pmpro_memberships_users WHERE user_id = %d AND status = 'active'", $user_id ) );
+}
+
+add_filter(
+	'login_redirect',
+	static function ( $redirect_to, $requested, $user ) {
+		if ( ! qa_kind( 'pmpro' ) || ! $user instanceof WP_User ) {
+			return $redirect_to;
+		}
+		$level = qa_pmpro_level( $user->ID );
+		return (string) apply_filters( 'pmpro_login_redirect_url', $level ? home_url( '/level-' . $level . '/' ) : $redirect_to, $requested, $user );
+	},
+	10,
+	3
+);
+
+// --- BuddyPress: a member marked as a spammer cannot sign in, and one signed in is sent back to the login form.
+
+function qa_is_spammer( $user_id ) {
+	$user = get_userdata( $user_id );
+	return $user && 1 === (int) $user->user_status;
+}
+
+add_filter(
+	'authenticate',
+	static function ( $user ) {
+		if ( qa_kind( 'buddypress' ) && $user instanceof WP_User && qa_is_spammer( $user->ID ) ) {
+			return new WP_Error( 'invalid_username', '<strong>Error</strong>: Your account has been marked as a spammer.' );
+		}
+		return $user;
+	},
+	30
+);
+
+add_action(
+	'init',
+	static function () {
+		if ( qa_kind( 'buddypress' ) && is_user_logged_in() && qa_is_spammer( get_current_user_id() ) ) {
+			wp_safe_redirect( add_query_arg( array( 'action' => 'bp-spam', 'reauth' => 1 ), wp_login_url() ) );
+			exit;
+		}
+	},
+	5
+);
+
+// --- Limit Login Attempts Reloaded: failures counted on wp_login_failed, a lockout refused in authenticate.
+
+const QA_LLAR_RETRIES = 3;
+
+function qa_llar_key( $login ) {
+	return 'qa_llar_' . md5( strtolower( (string) $login ) );
+}
+
+add_action(
+	'wp_login_failed',
+	static function ( $login ) {
+		if ( qa_kind( 'llar' ) ) {
+			$key = qa_llar_key( $login );
+			update_option( $key, (int) get_option( $key, 0 ) + 1, false );
+		}
+	}
+);
+
+add_filter(
+	'authenticate',
+	static function ( $user, $login ) {
+		if ( qa_kind( 'llar' ) && (int) get_option( qa_llar_key( $login ), 0 ) >= QA_LLAR_RETRIES ) {
+			return new WP_Error( 'too_many_retries', '<strong>ERROR</strong>: Too many failed login attempts. Please try again at ' . gmdate( 'H:i', time() + 20 * MINUTE_IN_SECONDS ) . '.' );
+		}
+		return $user;
+	},
+	99,
+	2
 );

@@ -21,6 +21,10 @@ const PLUGIN_FILE = path.join(site.docroot, 'wp-content', 'mu-plugins', 'qa_cour
 const NOT_A_MEMBER = 'To konto nie może logować się w aplikacji. Skorzystaj ze strony internetowej.';
 const SECOND_STEP = 'To konto wymaga drugiego kroku logowania, którego aplikacja nie obsługuje. Zaloguj się na stronie internetowej.';
 const ALL_KINDS = ['bbpress', 's2member', 'lifterlms', 'ultimate-member', 'wordfence-captcha', 'aios-rest-guard', 'two-factor', 'restrict-content', 'litespeed'];
+/** The LMS and membership kinds whose roles the accounts below hold. */
+const ROLE_KINDS = ['learnpress', 'tutor-lms', 'sensei', 'pmpro'];
+const WRONG_PASSWORD = 'Kurs-Hasło-pomyłka';
+const LOCKED_OUT = /^Too many failed login attempts\. Please try again at \d\d:\d\d\.$/;
 
 /**
  * The kinds as a header or variable. This suite's own roles (a customer, a
@@ -35,8 +39,8 @@ function php(code: string, kinds: string[] = ALL_KINDS): string {
   return execFileSync(site.php, [code], { encoding: 'utf8', env: { ...process.env, QA_KINDS: kindsText(kinds) } });
 }
 
-// login: roles, capabilities given directly, user meta
-type Account = { roles: string[]; caps?: string[]; meta?: Record<string, unknown> };
+// login: roles, capabilities given directly, user meta, user_status (1: marked as a spammer)
+type Account = { roles: string[]; caps?: string[]; meta?: Record<string, unknown>; status?: number };
 const ACCOUNTS: Record<string, Account> = {
   'cs-md5': { roles: ['subscriber'] },
   'cs-forum': { roles: ['subscriber'] },
@@ -53,6 +57,15 @@ const ACCOUNTS: Record<string, Account> = {
   'cs-until': { roles: ['subscriber'] },
   'cs-lead': { roles: ['subscriber'] },
   'cs-customer': { roles: ['customer'] },
+  'cs-lp-student': { roles: ['subscriber'] },
+  'cs-tutor-student': { roles: ['subscriber'] },
+  'cs-sensei-learner': { roles: ['subscriber'] },
+  'cs-pmpro': { roles: ['subscriber'] },
+  'cs-pmpro-role': { roles: ['pmpro_role_1'] },
+  'cs-bp-member': { roles: ['subscriber'] },
+  'cs-bp-spammer': { roles: ['subscriber'], status: 1 },
+  'cs-llar': { roles: ['subscriber'] },
+  'cs-llar-locked': { roles: ['subscriber'] },
   'cs-everything': { roles: ['s2member_level1'] },
   'cs-contributor': { roles: ['contributor'] },
   'cs-author': { roles: ['author'] },
@@ -71,6 +84,9 @@ const ACCOUNTS: Record<string, Account> = {
   'cs-filtered-options': { roles: ['subscriber'], meta: { qa_granted_caps: ['manage_options'] } },
   'cs-teacher-ticked': { roles: ['teacher'] },
   'cs-teacher-named': { roles: ['teacher'] },
+  'cs-lp-teacher': { roles: ['lp_teacher'] },
+  'cs-tutor-instructor': { roles: ['tutor_instructor'] },
+  'cs-sensei-teacher': { roles: ['teacher'] },
 };
 let ids: Record<string, number>;
 
@@ -79,7 +95,7 @@ beforeAll(() => {
   php(`delete_option('qa_course_site_notes');`, []);
   ids = JSON.parse(
     php(
-      `$ids = array();
+      `global $wpdb; $ids = array();
        foreach (json_decode(${JSON.stringify(JSON.stringify(ACCOUNTS))}, true) as $login => $account) {
          $id = username_exists($login) ?: wp_insert_user(array('user_login' => $login, 'user_email' => $login . '@example.test', 'user_pass' => ${JSON.stringify(PASSWORD)}));
          $user = new WP_User($id);
@@ -87,15 +103,25 @@ beforeAll(() => {
          foreach ($account['roles'] as $role) { $user->add_role($role); }
          foreach ($account['caps'] ?? array() as $cap) { $user->add_cap($cap); }
          foreach ($account['meta'] ?? array() as $key => $value) { update_user_meta($id, $key, $value); }
+         $wpdb->update($wpdb->users, array('user_status' => $account['status'] ?? 0), array('ID' => $id));
+         clean_user_cache($id);
+         delete_option('qa_llar_' . md5($login));
          $ids[$login] = $id;
        }
        echo wp_json_encode($ids);`,
+      [...ALL_KINDS, ...ROLE_KINDS],
     ),
   ) as Record<string, number>;
+  // Paid Memberships Pro keeps levels in its own table.
+  php(`global $wpdb; $table = $wpdb->prefix . 'pmpro_memberships_users';
+       $wpdb->query("CREATE TABLE IF NOT EXISTS $table (id bigint unsigned NOT NULL AUTO_INCREMENT PRIMARY KEY, user_id bigint unsigned NOT NULL, membership_id bigint unsigned NOT NULL, status varchar(20) NOT NULL DEFAULT 'active')");
+       $wpdb->delete($table, array('user_id' => ${ids['cs-pmpro']}));
+       $wpdb->insert($table, array('user_id' => ${ids['cs-pmpro']}, 'membership_id' => 1, 'status' => 'active'));`, []);
 });
 
 afterAll(() => {
   rmSync(PLUGIN_FILE, { force: true });
+  php(`global $wpdb; $wpdb->query("DROP TABLE IF EXISTS {$wpdb->prefix}pmpro_memberships_users");`, []);
   // bbPress's run-time role handed to the API account stays in its meta; other suites look at that account.
   php(`$api = new WP_User(${site.api.id}); foreach ($api->roles as $role) { if (0 === strpos($role, 'bbp_')) { $api->remove_role($role); } }`, ['bbpress']);
 });
@@ -285,6 +311,46 @@ describe('a member of a course site signs in with the app', () => {
     row('with a lockout plugin whose refusal holds a time', ['lockout-until'], 'cs-until', { signedIn: false, text: 'Konto zablokowane do 10:30.' }),
     row('with a plugin whose refusal has its own lead', ['lockout-lead'], 'cs-lead', { signedIn: false, text: 'Too many failed login attempts.' }),
     row('with WooCommerce, a customer', [], 'cs-customer', SIGNED_IN),
+    row('with LearnPress, a student (a subscriber)', ['learnpress'], 'cs-lp-student', SIGNED_IN),
+    row('with Tutor LMS, a student (a subscriber)', ['tutor-lms'], 'cs-tutor-student', SIGNED_IN),
+    row('with Sensei LMS, a learner (a subscriber)', ['sensei'], 'cs-sensei-learner', SIGNED_IN),
+    row(
+      'with Paid Memberships Pro, a member at level 1, whom the website’s login sends to the level’s page',
+      ['pmpro'],
+      'cs-pmpro',
+      SIGNED_IN,
+      async (_app, kinds, login) => {
+        const response = await fetch(new URL('wp-login.php', site.siteBaseUrl), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check', 'X-QA-Kinds': kindsText(kinds) },
+          body: new URLSearchParams({ log: login, pwd: PASSWORD, testcookie: '1' }).toString(),
+          redirect: 'manual',
+        });
+        expect([response.status, response.headers.get('location')]).toEqual([302, expect.stringMatching(/\/level-1\/$/)]);
+      },
+    ),
+    row('with Paid Memberships Pro’s level roles, a member of one', ['pmpro'], 'cs-pmpro-role', SIGNED_IN),
+    row('with BuddyPress, a member', ['buddypress'], 'cs-bp-member', SIGNED_IN),
+    row('with BuddyPress, a member marked as a spammer', ['buddypress'], 'cs-bp-spammer', { signedIn: false, text: 'Your account has been marked as a spammer.' }),
+    row(
+      'with Limit Login Attempts Reloaded, which counts the app’s failed sign-ins too',
+      ['llar'],
+      'cs-llar',
+      SIGNED_IN,
+      async (app, _kinds, login) => {
+        expect(await app.loginUserApiCall(WRONG_PASSWORD, login)).toBeFalsy();
+        const counted = php(`echo (int) get_option('qa_llar_' . md5('${login}'));`, []);
+        expect([counted, app.FFAppState().loginErrorMessage]).toEqual(['1', expect.stringMatching(/hasło/i)]);
+        expect(await chain(app, login)).toEqual(SIGNED_IN);
+      },
+    ),
+    row(
+      'with Limit Login Attempts Reloaded, a member it has locked out: its time reaches the member whole',
+      ['llar'],
+      'cs-llar-locked',
+      { signedIn: false, text: expect.stringMatching(LOCKED_OUT) as unknown as string },
+      async (app, _kinds, login) => expect(await chain(app, login)).toEqual({ signedIn: false, text: expect.stringMatching(LOCKED_OUT) }),
+    ),
     row(
       'with all of these plugins at once, after a website sign-in',
       ['bbpress', 's2member', 'wordfence-captcha', 'aios-rest-guard', 'two-factor', 'restrict-content', 'litespeed'],
@@ -301,6 +367,8 @@ describe('a member of a course site signs in with the app', () => {
   it.each(rows)('$title', async ({ kinds, login, outcome, then }) => {
     if (login === 'cs-md5') php(`global $wpdb; $wpdb->query($wpdb->prepare("UPDATE {$wpdb->users} SET user_pass = MD5(%s) WHERE ID = %d", ${JSON.stringify(PASSWORD)}, ${ids[login]}));`, []);
     if (login === 'cs-everything') await websiteSignIn(kinds, login);
+    // Its lockout after three failures; the counting itself is the row before.
+    if (login === 'cs-llar-locked') php(`update_option('qa_llar_' . md5('${login}'), 3, false);`, []);
     const app = await appFor(kinds);
     expect(await chain(app, login)).toEqual(outcome);
     if (outcome.signedIn) expect(await signedInPage(kinds, appCookie())).toBe(true);
@@ -309,7 +377,7 @@ describe('a member of a course site signs in with the app', () => {
 });
 
 describe('accounts that can change the site are refused, whatever makes them so', () => {
-  beforeAll(() => php(`update_option('quilvane_member_roles_ticked', array('teacher'));`, []));
+  beforeAll(() => php(`update_option('quilvane_member_roles_ticked', array('teacher', 'lp_teacher', 'tutor_instructor'));`, []));
   afterAll(() => php(`delete_option('quilvane_member_roles_ticked');`, []));
 
   it.each([
@@ -330,6 +398,10 @@ describe('accounts that can change the site are refused, whatever makes them so'
     ['a subscriber granted manage_options by a user_has_cap filter', ['granted-caps'], 'cs-filtered-options'],
     ['a role the site owner ticked that edits posts', [], 'cs-teacher-ticked'],
     ['a role the site owner’s filter names that edits posts', ['named-teacher'], 'cs-teacher-named'],
+    ['a LearnPress instructor', ['learnpress'], 'cs-lp-teacher'],
+    ['a Tutor LMS instructor', ['tutor-lms'], 'cs-tutor-instructor'],
+    ['a Sensei teacher (a subscriber who manages grades)', ['sensei'], 'cs-sensei-teacher'],
+    ['a Sensei teacher the site owner’s filter names', ['sensei', 'named-teacher'], 'cs-sensei-teacher'],
   ])('%s', async (_title, kinds, login) => {
     const app = await appFor(kinds);
     expect(await chain(app, login)).toEqual({ signedIn: false, text: NOT_A_MEMBER });
@@ -376,6 +448,13 @@ describe('the settings page', () => {
       contributor: 'privileged',
     });
     expect(states).not.toHaveProperty('quilvane_api');
+    // Instructors' own course capabilities are privileges too: never to be ticked.
+    expect(roleStates(await page(ROLE_KINDS))).toMatchObject({
+      lp_teacher: 'privileged',
+      tutor_instructor: 'privileged',
+      teacher: 'privileged',
+      pmpro_role_1: 'default',
+    });
   });
 
   it('saves a ticked role, whose users then sign in, and never a role that can change the site', async () => {

@@ -386,17 +386,16 @@ describe('made-up names', () => {
   });
 
   it('are swept in bounded batches', () => {
-    const left = php(
+    const removed = php(
       `global $wpdb; $table = quilvane_table('throttle'); $old = quilvane_now() - 2 * DAY_IN_SECONDS;
-       $wpdb->query("DELETE FROM $table WHERE window_start < " . (quilvane_now() - DAY_IN_SECONDS));
        for ($i = 0; $i < 12; $i++) {
-         $rows = array(); for ($j = 0; $j < 100; $j++) { $rows[] = $wpdb->prepare('(%s, 0, %s, 1, %d)', hash('sha256', "stale $i $j"), '', $old); }
+         $rows = array(); for ($j = 0; $j < 100; $j++) { $rows[] = $wpdb->prepare('(%s, 0, %s, 1, %d)', hash('sha256', "stale $i $j " . getmypid()), '', $old); }
          $wpdb->query("INSERT INTO $table (throttle_key, user_id, pass_frag, failures, window_start) VALUES " . implode(', ', $rows));
        }
-       $removed = quilvane_throttle_sweep_batch();
-       echo $removed . ' ' . $wpdb->get_var("SELECT COUNT(*) FROM $table WHERE window_start = $old");`,
+       echo quilvane_throttle_sweep_batch();`,
     );
-    expect(left).toBe('500 700');
+    // Of 1,200 rows past their day, one sweep takes 500 (another request's sweep may have taken some first, never all).
+    expect(removed).toBe('500');
   });
 });
 
@@ -535,14 +534,26 @@ describe('clocks that jump', () => {
     const value = String((await login('ql-values', PASSWORD, { address: '127.43.3.1', headers: { 'X-QL-Clock': String(madeAt) } })).json.ID);
     expect((await cookies(value, { address: '127.43.3.1', headers: { 'X-QL-Clock': String(claimedAt) } })).status).toBe(status);
   });
+
+  it.each([
+    ['an hour back', -3600],
+    ['an hour ahead', 3600],
+  ])('a sweep run with the clock %s leaves the live values claimable and takes the values dead for days', async (_title, offset) => {
+    const value = String((await login('ql-values', PASSWORD, { address: '127.43.4.1' })).json.ID);
+    const dead = `dead-${offset}-${process.pid}`.padEnd(64, '0');
+    php(
+      `global $wpdb; $wpdb->insert(quilvane_table('sign_in'), array('value_hash' => '${dead}', 'user_id' => ${ids['ql-values']}, 'pass_frag' => 'none', 'expires' => time() - 3 * DAY_IN_SECONDS));
+       quilvane_sign_in_values_sweep_batch(time() + ${offset});`,
+    );
+    expect(php(`global $wpdb; echo $wpdb->get_var("SELECT COUNT(*) FROM " . quilvane_table('sign_in') . " WHERE value_hash = '${dead}'");`)).toBe('0');
+    expect((await cookies(value, { address: '127.43.4.1' })).status).toBe(200);
+  });
 });
 
-describe('a table held by another database session', () => {
-  async function holding<T>(tables: string[], work: () => Promise<T>): Promise<T> {
-    const holder = spawn(site.php, [
-      `global $wpdb; $wpdb->query('LOCK TABLES ' . implode(', ', array_map(function ($t) { return quilvane_table($t) . ' WRITE'; }, json_decode('${JSON.stringify(tables)}'))));
-       echo "held\\n"; sleep(30);`,
-    ]);
+describe('rows or a table held by another database session', () => {
+  /** Runs the work while another process holds what its PHP code takes; that process ends (and lets go) afterwards. */
+  async function holding<T>(command: string[], env: Record<string, string>, work: () => Promise<T> | T): Promise<T> {
+    const holder = spawn(command[0]!, command.slice(1), { env: { ...process.env, ...env } });
     try {
       await new Promise<void>((resolve, reject) => {
         holder.stdout.on('data', (data: Buffer) => (data.toString().includes('held') ? resolve() : undefined));
@@ -555,22 +566,59 @@ describe('a table held by another database session', () => {
     }
   }
 
-  it('answers "cannot check" on the login route within seconds, and signs in once the table is free', async () => {
-    const answers = await holding(['throttle'], () =>
+  // Rows, not whole tables, on the site the other suites use meanwhile: only this account's rows wait.
+  const holdingRows = <T>(table: string, column: string, key: string, work: () => Promise<T>) =>
+    holding(
+      [
+        site.php,
+        `global $wpdb; $wpdb->query('START TRANSACTION');
+         $wpdb->get_results($wpdb->prepare('SELECT * FROM ' . quilvane_table('${table}') . ' WHERE ${column} = %s FOR UPDATE', ${JSON.stringify(key)}));
+         echo "held\\n"; sleep(30);`,
+      ],
+      {},
+      work,
+    );
+
+  it('the login route answers "cannot check" within seconds while the account’s counts are held, and signs in once they are free', async () => {
+    await login('ql-table', 'wrong', { address: '127.44.0.8' });
+    const accountKey = JSON.parse(
+      php(`$_SERVER['REMOTE_ADDR'] = '127.44.0.8'; echo wp_json_encode(quilvane_login_throttle_keys(get_user_by('login', 'ql-table'))['account']);`),
+    ) as string;
+    const answers = await holdingRows('throttle', 'throttle_key', accountKey, () =>
       Promise.all(Array.from({ length: 4 }, (_unused, i) => login('ql-table', i % 2 === 0 ? PASSWORD : 'wrong', { address: `127.44.0.${i + 1}` }))),
     );
     expect(answers.map((answer) => [answer.status, answer.json.message])).toEqual(Array(4).fill([500, CANNOT_CHECK]));
     expect((await login('ql-table', PASSWORD, { address: '127.44.0.9' })).status).toBe(200);
   });
 
-  it('the cookie route answers "not completed", makes no session, and the value stays live', async () => {
+  it('the cookie route answers "not completed" while the value is held, makes no session, and the value stays live', async () => {
     const userId = ids['ql-table']!;
     const value = String((await login('ql-table', PASSWORD, { address: '127.44.1.1' })).json.ID);
     const before = sessionCount(userId);
-    const answer = await holding(['sign_in'], () => cookies(value, { address: '127.44.1.1' }));
+    const answer = await holdingRows('sign_in', 'value_hash', php(`echo quilvane_value_hash('${value}');`), () => cookies(value, { address: '127.44.1.1' }));
     expect([answer.status, answer.json.code]).toEqual([500, NOT_COMPLETED]);
     expect(sessionCount(userId)).toBe(before);
     expect((await cookies(value, { address: '127.44.1.1' })).status).toBe(200);
+  });
+
+  it('with a whole table locked (LOCK TABLES, on a network beside the site), the plugin’s statements give up instead of waiting for it', async () => {
+    runNetworkPhp(site, 'quilvane_install_tables();');
+    const outcome = await holding(
+      [
+        'php',
+        path.join(__dirname, '..', '..', 'site', 'lib', 'network_eval.php'),
+        `global $wpdb; $wpdb->query('LOCK TABLES ' . quilvane_table('throttle') . ' WRITE, ' . quilvane_table('sign_in') . ' WRITE'); echo "held\\n"; sleep(20);`,
+      ],
+      { QVS_DOCROOT: site.docroot },
+      () =>
+        runNetworkPhp(
+          site,
+          `global $wpdb; $wpdb->suppress_errors(true); quilvane_short_waits(true);
+           $key = array('address' => quilvane_throttle_key('address 192.0.2.1'));
+           echo wp_json_encode(array(quilvane_throttle_counts($key, 60), quilvane_throttle_count_failure($key, 60), quilvane_claim_sign_in_value(${SIGN_IN_MIN + 1n})));`,
+        ),
+    );
+    expect(JSON.parse(outcome)).toEqual([null, false, false]);
   });
 
   it('makes no session once the client has given up', async () => {

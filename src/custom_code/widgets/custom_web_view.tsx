@@ -30,6 +30,7 @@ import {
   type PageLoadReport,
   processGoneAction,
 } from './page_failure';
+import { noteSignOut, signOutReason } from './sign_out_notice';
 import { useConnectionReturn } from './use_connection_return';
 import { useFileDownload } from './use_file_download';
 import {
@@ -151,6 +152,7 @@ export function CustomWebView({ uri, startAddress }: CustomWebViewProps) {
       const html = await readPageHtml();
       if (!isSiteLoginPage(finishedUrl, html, siteBaseUrl)) return;
       devLog('i am on loginpage');
+      noteSignOut(signOutReason(finishedUrl ?? ''));
       await authManager.signOut();
       if (mounted.current) showLoginPage();
     },

@@ -16,6 +16,7 @@ import {
   pageFailureKind,
   probeFailed,
 } from './page_failure';
+import { noteSignOut, signOutReason } from './sign_out_notice';
 import { useConnectionReturn } from './use_connection_return';
 import { isSiteLoginPage, navigationDecision } from './web_view_policy';
 
@@ -253,6 +254,7 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     watchFrameDocument(win);
     if (!isSiteLoginPage(page.url, page.html, siteBaseUrl)) return;
     devLog('i am on loginpage');
+    noteSignOut(signOutReason(page.url));
     authManager
       .signOut()
       .then(() => {

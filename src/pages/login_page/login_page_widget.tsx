@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppState } from '../../app_state_context';
 import { type FFButtonHandle, FFButtonWidget, type FFButtonOptions } from '../../kit/ff_button_widget';
 import { MaterialIcons } from '../../kit/icon_subsets';
 import { createModel, FocusNode, focusPageBackground, TextEditingController } from '../../kit/page_model';
@@ -10,20 +11,26 @@ import { FormBottoms, KeyboardLiftedScroll } from './keyboard_lift';
 import { FocusWhenShown, useLastFocusedField } from './login_focus';
 import { LOGIN_LOGO } from './login_logo';
 import { LoginPageModel } from './login_page_model';
+import { LostPasswordLink } from './lost_password';
 import { PrivacyPolicyLink } from './privacy_policy_link';
 import { useSignInWithDialog } from './sign_in_dialog';
 import { ICON_SIZE, PasswordVisibilityButton, UnderlinedField } from './underlined_field';
 
 const BLACK = 0xff000000;
 
+export const SESSION_ENDED_TEXT = 'Twoja sesja na stronie kursu wygasła. Zaloguj się ponownie.';
+
 /** The screen on which a member signs in with the e-mail and password of the site account. */
 export function LoginPageWidget() {
   const { width: screenWidth } = useWindowDimensions();
+  const appState = useAppState();
+  // After the site ended the session: say so, keep the member's e-mail, and ask for the password.
+  const [sessionEndedEmail] = useState(() => appState.takeSessionEndedEmail());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const button = useRef<FFButtonHandle>(null);
   const [{ model, email, password }] = useState(() => {
     const created = createModel({ pageName: 'LoginPage' }, () => new LoginPageModel());
-    const emailController = (created.emailController ??= new TextEditingController());
+    const emailController = (created.emailController ??= new TextEditingController(sessionEndedEmail ?? ''));
     const emailFocusNode = (created.emailFocusNode ??= new FocusNode());
     const passwordController = (created.passwordController ??= new TextEditingController());
     const passwordFocusNode = (created.passwordFocusNode ??= new FocusNode());
@@ -82,6 +89,11 @@ export function LoginPageWidget() {
               accessibilityLabel="Logo kursu Quilvane"
               accessibilityIgnoresInvertColors
             />
+            {sessionEndedEmail === undefined ? null : (
+              <Text style={[styles.notice, { width: fieldWidth }]} accessibilityRole="alert" testID="login-session-ended">
+                {SESSION_ENDED_TEXT}
+              </Text>
+            )}
             <UnderlinedField
               label="E-MAIL"
               labelStyle={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Lato', color: theme.secondaryText })}
@@ -125,11 +137,12 @@ export function LoginPageWidget() {
             <View style={styles.button} onLayout={measure('button')} testID="login-button-box">
               <FFButtonWidget ref={button} text="ZALOGUJ" onPressed={login} options={buttonOptions} testID="login-button" />
             </View>
+            <LostPasswordLink />
             <PrivacyPolicyLink />
           </View>
         </View>
-        {/* After the form: its fields are in place when the focus is put in one (also when the page is built and shown at once). */}
-        <FocusWhenShown node={email.focusNode} />
+        {/* After the form: its layout effect runs once the fields' inputs are attached. */}
+        <FocusWhenShown node={sessionEndedEmail === undefined ? email.focusNode : password.focusNode} />
       </KeyboardLiftedScroll>
       {dialog}
     </SafeAreaView>
@@ -142,4 +155,5 @@ const styles = StyleSheet.create({
   form: { alignItems: 'center', paddingBottom: 24 },
   logo: { width: 240, height: 240, borderRadius: 8, marginTop: 24, marginBottom: 16, pointerEvents: 'none' },
   button: { marginTop: 32 },
+  notice: { fontSize: 16, lineHeight: 22, color: argbToColor(0xff14181b), textAlign: 'center', marginBottom: 4 },
 });

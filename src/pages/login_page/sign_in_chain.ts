@@ -5,21 +5,27 @@ import { SIGN_IN_FAILURE_TEXTS, signInFailureOf } from '../../custom_code/action
 import { controllerText } from '../../kit/page_model';
 import { reportUnhandledError } from '../../platform/error_reporting';
 import type { LoginPageModel } from './login_page_model';
+import { refusalWithoutLostPasswordLink } from './lost_password';
+
+/** What the member is told: the text, and whether it is the site's refusal of the credentials. */
+export type Told = { readonly text: string; readonly refusal: boolean };
 
 /**
  * The sign-in chain for what the page's fields hold, up to what the member
  * is told: nothing once the site has signed the member in and the cookies
  * are placed, else the dialog's text.
  */
-export async function runSignInChain(model: LoginPageModel, appState: AppStateStore): Promise<string | undefined> {
+export async function runSignInChain(model: LoginPageModel, appState: AppStateStore): Promise<Told | undefined> {
   const password = controllerText(model.passwordController);
   const email = controllerText(model.emailController);
   try {
-    if (!model.recordLogin(await loginUserApiCall(password, email))) return appState.loginErrorMessage;
-    if (!(await getUserAuthCookiesApiCall())) return SIGN_IN_FAILURE_TEXTS['site-error'];
+    if (!model.recordLogin(await loginUserApiCall(password, email))) {
+      return { text: refusalWithoutLostPasswordLink(appState.loginErrorMessage), refusal: true };
+    }
+    if (!(await getUserAuthCookiesApiCall())) return { text: SIGN_IN_FAILURE_TEXTS['site-error'], refusal: false };
   } catch (error) {
     reportUnhandledError(error);
-    return SIGN_IN_FAILURE_TEXTS[signInFailureOf(error)];
+    return { text: SIGN_IN_FAILURE_TEXTS[signInFailureOf(error)], refusal: false };
   }
   return undefined;
 }

@@ -9,6 +9,8 @@ import { useAppNavigation, useSignInUnderway } from '../../kit/nav/navigation';
 import type { FocusNode } from '../../kit/page_model';
 import { reportUnhandledError } from '../../platform/error_reporting';
 import type { LoginPageModel } from './login_page_model';
+import { LOST_PASSWORD_LABEL, openLostPasswordPage } from './lost_password';
+import type { Told } from './sign_in_chain';
 import { importSignInChain } from './sign_in_chain_part';
 
 /** The sign-in chain's code: asked for once the first screen has painted, or at the first tap. */
@@ -42,7 +44,7 @@ export function useSignInWithDialog(
    * The chain up to what the member is told: nothing once signed in, else
    * the dialog's text. Meanwhile the frame builds the shell ahead.
    */
-  const signIn = useCallback(async (): Promise<string | undefined> => {
+  const signIn = useCallback(async (): Promise<Told | undefined> => {
     signInUnderway(true);
     let chain;
     try {
@@ -50,22 +52,30 @@ export function useSignInWithDialog(
     } catch (error) {
       // Its code did not come: no connection to the app's own files.
       reportUnhandledError(error);
-      return SIGN_IN_FAILURE_TEXTS['no-connection'];
+      return { text: SIGN_IN_FAILURE_TEXTS['no-connection'], refusal: false };
     }
-    const message = await chain.runSignInChain(model, appState);
-    if (message !== undefined) return message;
+    const told = await chain.runSignInChain(model, appState);
+    if (told !== undefined) return told;
     const uid = getCurrentAuthUser()?.uid ?? '';
     if (uid !== '') navigation.showNamed('HomePage');
     return undefined;
   }, [appState, model, navigation, signInUnderway]);
 
+  // The button is free again as soon as the dialog is closed, whatever its fade: a tap on it then signs in.
   const login = useCallback(async () => {
-    const message = await signIn();
+    const told = await signIn();
     signInUnderway(false);
-    if (message !== undefined) {
-      await showDialog(message);
-      // Back to the field the member was in, not the button.
-      if (mounted.current) lastField.current.requestFocus();
+    if (told !== undefined) {
+      await showDialog(told.text, {
+        // A refused member may have forgotten the password: the site's page for a new one.
+        action: told.refusal
+          ? { label: LOST_PASSWORD_LABEL, onPress: openLostPasswordPage, testID: 'alert-dialog-lost-password' }
+          : undefined,
+        // Back to the field the member was in, not the button, once the dialog has let go of the focus.
+        onGone: () => {
+          if (mounted.current) lastField.current.requestFocus();
+        },
+      });
     }
     if (mounted.current) rebuild();
   }, [lastField, rebuild, showDialog, signIn, signInUnderway]);

@@ -154,8 +154,6 @@ export function PasswordVisibilityButton({
     <View {...KEEP_FOCUS_ON_PRESS}>
       <Pressable
         onPress={onToggle}
-        focusable={false}
-        tabIndex={-1}
         accessibilityRole="button"
         accessibilityLabel={visible ? 'Ukryj hasło' : 'Pokaż hasło'}
         android_ripple={{ color: '#0000001F', borderless: true, radius: 20 }}
@@ -178,7 +176,8 @@ const styles = StyleSheet.create({
     marginBottom: 1,
   },
   // The focused underline is 1 px thicker; the margin gives that pixel, so nothing below moves.
-  fieldFocused: { borderBottomWidth: 2, marginBottom: 0 },
+  // The focused field is tinted too: the focus shows at a glance, not by the underline alone.
+  fieldFocused: { borderBottomWidth: 2, marginBottom: 0, backgroundColor: '#EAF0F2' },
   fieldInput: { flex: 1 },
   labelResting: { position: 'absolute', left: 0, bottom: 12 },
   labelFloating: { position: 'absolute', left: 0, top: -18 },

@@ -65,6 +65,24 @@ function quilvane_is_member_capability( $capability ) {
 	return in_array( $capability, QUILVANE_MEMBER_CAPS, true ) || 1 === preg_match( QUILVANE_MEMBERSHIP_CAP_PATTERN, (string) $capability );
 }
 
+/**
+ * Capability names that change what the site holds or shows, whatever plugin
+ * names them: LMS plugins give instructors their own ones for courses, lessons,
+ * quizzes and grades (edit_lp_courses, edit_tutor_course, manage_sensei_grades).
+ */
+const QUILVANE_CHANGING_CAP_PATTERN = '/^(edit|publish|delete|create|manage|moderate|upload|import|export|install|activate|update|promote|remove|switch|unfiltered|grade)_/D';
+
+/** True for a capability that lets an account change the site: a named one, or one named as changing something that is not a member's. */
+function quilvane_is_privileged_capability( $capability ) {
+	static $named = null;
+	$named      = $named ?? array_flip( quilvane_privileged_capabilities() );
+	$capability = (string) $capability;
+	if ( isset( $named[ $capability ] ) ) {
+		return true;
+	}
+	return ! quilvane_is_member_capability( $capability ) && 1 === preg_match( QUILVANE_CHANGING_CAP_PATTERN, $capability );
+}
+
 /** The capabilities a role grants. */
 function quilvane_role_capabilities( $role_name ) {
 	$role = get_role( $role_name );
@@ -73,7 +91,7 @@ function quilvane_role_capabilities( $role_name ) {
 
 /** The privileged capabilities a role grants; none for a role a site owner may make a member role. */
 function quilvane_role_privileges( $role_name ) {
-	return array_values( array_intersect( quilvane_role_capabilities( $role_name ), quilvane_privileged_capabilities() ) );
+	return array_values( array_filter( quilvane_role_capabilities( $role_name ), 'quilvane_is_privileged_capability' ) );
 }
 
 /**
@@ -123,7 +141,7 @@ function quilvane_member_capabilities( array $member_roles ) {
 			$allowed[ $capability ] = true;
 		}
 	}
-	return array_diff_key( $allowed, array_flip( quilvane_privileged_capabilities() ) );
+	return array_filter( $allowed, static fn( $capability ) => ! quilvane_is_privileged_capability( $capability ), ARRAY_FILTER_USE_KEY );
 }
 
 /**

@@ -158,11 +158,11 @@ describe('what the page shows', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the eye button out of the keyboard focus order, labelled for screen readers', async () => {
+  it('puts the eye button in the keyboard focus order, labelled for screen readers', async () => {
     await openLoginScreen();
     const eye = screen().getByTestId('login-password-visibility');
-    expect(eye).toHaveProp('focusable', false);
-    expect(eye).toHaveProp('tabIndex', -1);
+    expect(eye).not.toHaveProp('focusable', false);
+    expect(eye).not.toHaveProp('tabIndex', -1);
     expect(eye).toHaveAccessibleName('Pokaż hasło');
   });
 
