@@ -23,12 +23,14 @@ const NOT_KEPT = new Set([WORKER, 'metadata.json', 'index.html']);
 // and its icons, which the browser fetches itself when it installs the app,
 // and the phones' splash picture (the page paints its own, inline).
 const NEVER_DRAWN = [/^manifest\.webmanifest$/, /^icons\//, /^assets\/assets\/images\/splash\./];
-// What the login screen draws: the text faces and the icon font it uses, and
-// its logo. They are asked for after the bundle, which the label waits for
+// What the first screens draw: the text faces and icon fonts of the login
+// screen and the shell's bar (the app loads them in one go), then the login
+// page's logo. They are asked for after the bundle, which the label waits for
 // longest: on a link of a few connections a file asked for before it would
 // hold it back by a round trip.
 const START_FILES = [
   { as: 'font', file: /^assets\/assets\/fonts\/web\/(Lato_400Regular|ReadexPro_400Regular|MaterialIcons)\.[0-9a-f]{32}\.woff2$/ },
+  { as: 'font', file: /^assets\/assets\/fonts\/web\/(FontAwesome5_Solid|Ionicons)\.[0-9a-f]{32}\.woff2$/ },
   { as: 'image', file: /^assets\/assets\/images\/logo_wersja_podstawowa_pion_ios_1\.[0-9a-f]{32}\.jpg$/ },
 ];
 /** The app's signal that its first screen has painted (see src/platform/launch_picture.web.ts). */
@@ -91,10 +93,7 @@ function withHeadTags(indexHtml, startFiles) {
 
 /** The export's files that the first screens draw, with what each is for the browser. */
 function startFilesOf(files) {
-  return files.flatMap((file) => {
-    const kind = START_FILES.find(({ file: pattern }) => pattern.test(file));
-    return kind === undefined ? [] : [{ file, as: kind.as }];
-  });
+  return START_FILES.flatMap(({ as, file: pattern }) => files.filter((file) => pattern.test(file)).map((file) => ({ file, as })));
 }
 
 // The export names its bundle "<name>-<md5>.js" and its assets "<name>.<md5>.<ext>".

@@ -61,18 +61,15 @@ describe('buildShell', () => {
     expect(register).toHaveBeenCalledWith('/app/sw.js', { scope: '/app/' });
   });
 
-  it('asks in the page for the bundle first, then the fonts and the logo the login screen draws, fonts as the font loader asks, and nothing else', () => {
+  it('asks in the page for the bundle first, then the first screens’ fonts, then the logo, fonts as the font loader asks, and nothing else', () => {
     makeExport();
     const start = [
       'assets/assets/fonts/web/Lato_400Regular.61340c0e65a0186f65bb11734c0d643c.woff2',
       'assets/assets/fonts/web/MaterialIcons.5a9cb210e469e9bb28975203857a2dff.woff2',
+      'assets/assets/fonts/web/Ionicons.0169e4a7919d96207b80792e0f9f30f0.woff2',
       'assets/assets/images/logo_wersja_podstawowa_pion_ios_1.04d9a9fb46e78dd4a53d3844e773d847.jpg',
     ];
-    const later = [
-      'assets/assets/fonts/web/ReadexPro_500Medium.26e130bb2171c9362926ab8614ee676d.woff2',
-      // The shell's icon font: the login screen draws none of it.
-      'assets/assets/fonts/web/Ionicons.0169e4a7919d96207b80792e0f9f30f0.woff2',
-    ];
+    const later = ['assets/assets/fonts/web/ReadexPro_500Medium.26e130bb2171c9362926ab8614ee676d.woff2'];
     for (const file of [...start, ...later]) {
       mkdirSync(join(dir, file, '..'), { recursive: true });
       writeFileSync(join(dir, file), 'x');
@@ -84,7 +81,8 @@ describe('buildShell', () => {
       '<link rel="preload" href="/app/_expo/static/js/web/index-abc.js" as="script" />',
       `<link rel="preload" href="/app/${start[0]}" as="font" type="font/woff2" crossorigin />`,
       `<link rel="preload" href="/app/${start[1]}" as="font" type="font/woff2" crossorigin />`,
-      `<link rel="preload" href="/app/${start[2]}" as="image" />`,
+      `<link rel="preload" href="/app/${start[2]}" as="font" type="font/woff2" crossorigin />`,
+      `<link rel="preload" href="/app/${start[3]}" as="image" />`,
     ]);
   });
 

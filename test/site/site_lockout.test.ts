@@ -534,6 +534,20 @@ describe('clocks that jump', () => {
     const value = String((await login('ql-values', PASSWORD, { address: '127.43.3.1', headers: { 'X-QL-Clock': String(madeAt) } })).json.ID);
     expect((await cookies(value, { address: '127.43.3.1', headers: { 'X-QL-Clock': String(claimedAt) } })).status).toBe(status);
   });
+
+  it.each([
+    ['an hour back', -3600],
+    ['an hour ahead', 3600],
+  ])('a sweep run with the clock %s leaves the live values claimable and takes the values dead for days', async (_title, offset) => {
+    const value = String((await login('ql-values', PASSWORD, { address: '127.43.4.1' })).json.ID);
+    const dead = `dead-${offset}-${process.pid}`.padEnd(64, '0');
+    php(
+      `global $wpdb; $wpdb->insert(quilvane_table('sign_in'), array('value_hash' => '${dead}', 'user_id' => ${ids['ql-values']}, 'pass_frag' => 'none', 'expires' => time() - 3 * DAY_IN_SECONDS));
+       quilvane_sign_in_values_sweep_batch(time() + ${offset});`,
+    );
+    expect(php(`global $wpdb; echo $wpdb->get_var("SELECT COUNT(*) FROM " . quilvane_table('sign_in') . " WHERE value_hash = '${dead}'");`)).toBe('0');
+    expect((await cookies(value, { address: '127.43.4.1' })).status).toBe(200);
+  });
 });
 
 describe('rows or a table held by another database session', () => {

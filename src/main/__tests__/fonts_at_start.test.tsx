@@ -69,10 +69,14 @@ describe('the fonts load during the splash second', () => {
     expect(splash()).toBeOnTheScreen();
     expect(loginScreen()).toBeNull();
 
+    const focus = jest.requireActual<typeof import('react-native')>('react-native').TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
     await settleFonts(error);
     expect(splash()).toBeNull();
     expect(loginScreen()).toBeOnTheScreen();
     expect(reported).toEqual(error === undefined ? [] : [error]);
+    // Built and shown in one go, the page still puts the focus into E-MAIL.
+    expect(focus.mock.contexts.map((input: { props: { testID?: string } }) => input.props.testID)).toEqual(['login-email']);
   });
 
   it('shows a restored session\'s shell only once the fonts are in', async () => {

@@ -37,7 +37,7 @@ function quilvane_issue_sign_in_value( WP_User $user ) {
 	$table = quilvane_table( 'sign_in' );
 	$now   = quilvane_now();
 	if ( 0 === wp_rand( 0, 49 ) ) {
-		$wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d OR expires > %d LIMIT %d", $now, $now + QUILVANE_SIGN_IN_LIFETIME, QUILVANE_SWEEP_BATCH ) );
+		quilvane_sign_in_values_sweep_batch( $now );
 	}
 	$value  = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
 	$stored = $wpdb->query(
@@ -50,6 +50,18 @@ function quilvane_issue_sign_in_value( WP_User $user ) {
 		)
 	);
 	return quilvane_ran( $stored ) && 1 === (int) $stored ? (string) $value : null;
+}
+
+/**
+ * Removes a batch of values that ended a day ago, or that end over a day
+ * ahead (made while the clock ran ahead). A claim never takes a dead value
+ * anyway; the day's margin keeps a request whose clock is off by hours from
+ * deleting the values every other request is about to claim.
+ */
+function quilvane_sign_in_values_sweep_batch( $now ) {
+	global $wpdb;
+	$table = quilvane_table( 'sign_in' );
+	return $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE expires < %d OR expires > %d LIMIT %d", $now - DAY_IN_SECONDS, $now + DAY_IN_SECONDS, QUILVANE_SWEEP_BATCH ) );
 }
 
 /**
