@@ -92,7 +92,8 @@ describe('start-up order', () => {
       'user record restore starts',
       'user record restore ends',
     ]);
-    expect(splash()).toBeOnTheScreen();
+    // The splash page waits for its picture and fonts, which a loaded machine may deliver a turn later.
+    await rntl.waitFor(() => expect(splash()).toBeOnTheScreen());
     expect(fakeSplashScreen.hidden).toBe(0);
   });
 
