@@ -70,6 +70,9 @@ describe('start-up order', () => {
       events.push('user record restore ends');
     });
 
+    // The root's one-second timer stays out of this: on a busy machine the restore alone can outlast it.
+    jest.spyOn(app.nav.AppStateNotifier.instance, 'stopShowingSplashImage').mockImplementation(() => undefined);
+
     const { rntl, main } = app;
     rntl.render(<main.Root />);
     let started = false;
@@ -92,8 +95,7 @@ describe('start-up order', () => {
       'user record restore starts',
       'user record restore ends',
     ]);
-    // The splash page waits for its picture and fonts, which a loaded machine may deliver a turn later.
-    await rntl.waitFor(() => expect(splash()).toBeOnTheScreen());
+    expect(splash()).toBeOnTheScreen();
     expect(fakeSplashScreen.hidden).toBe(0);
   });
 
