@@ -9,10 +9,8 @@
 $docroot = getenv( 'QVS_DOCROOT' );
 $code    = $argv[1];
 
-preg_match_all( "/define\\( '(DB_\\w+)', '([^']*)' \\);/", file_get_contents( $docroot . '/wp-config.php' ), $found, PREG_SET_ORDER );
-foreach ( $found as $setting ) {
-	define( $setting[1], $setting[2] );
-}
+require __DIR__ . '/eval_common.php';
+quilvane_eval_define_db_settings( $docroot );
 $table_prefix = 'ms_';
 
 $domain                 = 'network.example.test';
@@ -24,7 +22,7 @@ define( 'WP_HTTP_BLOCK_EXTERNAL', true );
 define( 'DISABLE_WP_CRON', true );
 
 function quilvane_network_installed() {
-	$db = new mysqli( 'localhost', DB_USER, DB_PASSWORD, DB_NAME, 0, substr( DB_HOST, strlen( 'localhost:' ) ) );
+	$db = quilvane_eval_db();
 	return (bool) $db->query( "SHOW TABLES LIKE 'ms\\_blogs'" )->num_rows;
 }
 

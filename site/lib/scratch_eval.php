@@ -15,10 +15,8 @@ if ( ! in_array( $kind, array( 'site', 'network' ), true ) ) {
 	exit( 2 );
 }
 
-preg_match_all( "/define\\( '(DB_\\w+)', '([^']*)' \\);/", file_get_contents( $docroot . '/wp-config.php' ), $found, PREG_SET_ORDER );
-foreach ( $found as $setting ) {
-	define( $setting[1], $setting[2] );
-}
+require __DIR__ . '/eval_common.php';
+quilvane_eval_define_db_settings( $docroot );
 $table_prefix = 'site' === $kind ? 'un_' : 'unms_';
 
 $domain                 = $kind . '.scratch.example.test';
@@ -36,19 +34,15 @@ if ( 'site' === $kind ) {
 	define( 'WP_SITEURL', 'http://' . $domain );
 }
 
-function quilvane_scratch_db() {
-	return new mysqli( 'localhost', DB_USER, DB_PASSWORD, DB_NAME, 0, substr( DB_HOST, strlen( 'localhost:' ) ) );
-}
-
 if ( '1' === getenv( 'QVS_SCRATCH_FRESH' ) ) {
-	$db     = quilvane_scratch_db();
+	$db     = quilvane_eval_db();
 	$tables = $db->query( "SHOW TABLES LIKE '" . $db->real_escape_string( str_replace( '_', '\\_', $table_prefix ) ) . "%'" );
 	foreach ( $tables->fetch_all() as $row ) {
 		$db->query( 'DROP TABLE `' . $row[0] . '`' );
 	}
 }
 
-$installed = (bool) quilvane_scratch_db()->query( "SHOW TABLES LIKE '" . str_replace( '_', '\\_', $table_prefix ) . "options'" )->num_rows;
+$installed = (bool) quilvane_eval_db()->query( "SHOW TABLES LIKE '" . str_replace( '_', '\\_', $table_prefix ) . "options'" )->num_rows;
 if ( ! $installed ) {
 	// Installed in a process of its own, as WordPress installs in a request of its own.
 	$install = <<<'PHP'
