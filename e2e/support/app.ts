@@ -79,9 +79,18 @@ export async function siteFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** The address the frame element was created with (its first request). */
-export function frameSource(page: Page): Promise<string | null> {
-  return page.locator('iframe[data-testid="custom-web-view-frame"]').filter({ visible: true }).getAttribute('src');
+/**
+ * The address the frame on screen was given (its first request). Outside the
+ * splash the frame gets it only after the page around it has been painted.
+ */
+export async function frameSource(page: Page): Promise<string> {
+  const source = await page.waitForFunction(() =>
+    [...document.querySelectorAll('iframe[data-testid="custom-web-view-frame"]')]
+      .filter((frame) => (frame as HTMLElement).offsetParent !== null)
+      .map((frame) => frame.getAttribute('src'))
+      .find((address) => address != null),
+  );
+  return (await source.jsonValue()) as string;
 }
 
 /** Waits until the frame on screen was created with that address. */
