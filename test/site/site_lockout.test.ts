@@ -56,6 +56,8 @@ const ROLES: Record<string, string> = {
   'ql-patience': 'subscriber',
   'ql-both': 'subscriber',
   'ql-waits': 'subscriber',
+  'ql-held-other': 'subscriber',
+  'ql-not-held': 'subscriber',
   'ql-admin': 'administrator',
   'ql-editor': 'editor',
 };
@@ -613,6 +615,18 @@ describe('rows or a table held by another database session', () => {
     );
     expect(answers.map((answer) => [answer.status, answer.json.message])).toEqual(Array(4).fill([500, CANNOT_CHECK]));
     expect((await login('ql-table', PASSWORD, { address: '127.44.0.9' })).status).toBe(200);
+  });
+
+  it('the rows of one account held keep no other account’s sign-in waiting', async () => {
+    await login('ql-held-other', 'wrong', { address: '127.44.3.1' });
+    const heldKey = JSON.parse(
+      php(`$_SERVER['REMOTE_ADDR'] = '127.44.3.1'; echo wp_json_encode(quilvane_login_throttle_keys(get_user_by('login', 'ql-held-other'))['account_address']);`),
+    ) as string;
+    // Each right password below also forgives its address and takes back its counted failure: by its own rows' keys alone.
+    const answers = await holdingRows('throttle', 'throttle_key', heldKey, () =>
+      Promise.all(Array.from({ length: 3 }, (_unused, i) => login('ql-not-held', PASSWORD, { address: `127.44.3.${i + 2}` }))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
   });
 
   it('the cookie route answers "not completed" while the value is held, makes no session, and the value stays live', async () => {
