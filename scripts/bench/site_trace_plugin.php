@@ -11,8 +11,15 @@ defined( 'ABSPATH' ) || exit;
 // fall in the "before mu-plugins" mark.
 define( 'SAVEQUERIES', true );
 
+/** CPU seconds (user and system) this PHP worker has used so far. */
+function qvs_trace_cpu() {
+	$usage = getrusage();
+	return $usage['ru_utime.tv_sec'] + $usage['ru_utime.tv_usec'] / 1e6 + $usage['ru_stime.tv_sec'] + $usage['ru_stime.tv_usec'] / 1e6;
+}
+
 $GLOBALS['qvs_trace'] = array(
 	'marks'   => array( array( 'mu-plugins', microtime( true ) ) ),
+	'cpu'     => qvs_trace_cpu(),
 	'profile' => null,
 );
 
@@ -89,6 +96,7 @@ add_action(
 	static function () {
 		global $wpdb;
 		$end     = microtime( true );
+		$cpu     = qvs_trace_cpu();
 		$trace   = $GLOBALS['qvs_trace'];
 		$queries = array();
 		foreach ( (array) $wpdb->queries as $query ) {
@@ -117,6 +125,7 @@ add_action(
 			'status'  => http_response_code(),
 			'begin'   => (float) $_SERVER['REQUEST_TIME_FLOAT'],
 			'end'     => $end,
+			'cpu'     => 1000 * ( $cpu - $trace['cpu'] ),
 			'marks'   => $trace['marks'],
 			'queries' => $queries,
 			'samples' => $samples,

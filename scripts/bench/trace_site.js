@@ -155,7 +155,7 @@ function sql(statements) {
 
 const COUNTERS = [
   'Questions', 'Com_select', 'Com_insert', 'Com_update', 'Com_delete', 'Com_set_option', 'Handler_commit',
-  'Innodb_row_lock_waits', 'Innodb_row_lock_time', 'Innodb_data_fsyncs', 'Table_locks_waited',
+  'Innodb_row_lock_waits', 'Innodb_row_lock_time', 'Innodb_deadlocks', 'Innodb_data_fsyncs', 'Table_locks_waited',
 ];
 
 function counters() {
@@ -298,7 +298,11 @@ function report(title, lines, { detail }) {
     const totals = mine.map((line) => 1000 * (line.end - line.begin));
     const queryCounts = mine.map((line) => line.queries.length);
     const queryMs = mine.map((line) => line.queries.reduce((sum, query) => sum + query.ms, 0));
-    out.push(`-- ${route}: ${mine.length} requests; in PHP median ${median(totals).toFixed(2)} ms; ${median(queryCounts)} statements after the must-use plugins, ${median(queryMs).toFixed(2)} ms in them`);
+    const cpu = mine.map((line) => line.cpu);
+    out.push(
+      `-- ${route}: ${mine.length} requests; in PHP median ${median(totals).toFixed(2)} ms, of which PHP's own CPU time after the must-use plugins ${median(cpu).toFixed(2)} ms; ` +
+        `${median(queryCounts)} statements after the must-use plugins, ${median(queryMs).toFixed(2)} ms in them`,
+    );
     const table = mine.map(phases);
     for (const [label] of PHASES) out.push(`     ${median(table.map((row) => row[label])).toFixed(2).padStart(7)} ms  ${label}`);
     if (detail) {

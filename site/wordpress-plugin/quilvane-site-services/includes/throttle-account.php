@@ -105,7 +105,7 @@ function quilvane_account_attempt( WP_User $user, $username, $password, array $l
 			return quilvane_throttle_count_failure( array( 'address' => $keys['address'] ), $limits['window'] ) ? $checked : quilvane_cannot_check();
 		}
 		// The right password from this address (a second step still to come included): its own failures on the account are forgiven.
-		if ( ! quilvane_throttle_forgive( $keys['account_address'], $keys['account'] ) ) {
+		if ( ! quilvane_throttle_forget( $keys['account_address'] ) || ! quilvane_throttle_uncount( $keys['account'] ) ) {
 			return quilvane_cannot_check();
 		}
 		return $checked;

@@ -72,27 +72,15 @@ function quilvane_throttle_count_failure( array $keys, $window, $user_id = 0, $p
 	return quilvane_ran( $wpdb->query( $wpdb->prepare( $sql, $args ) ) );
 }
 
-/**
- * After a right password, in one statement: the count of $forgiven ends (its
- * row left with no failures and no open window, as good as none: the next
- * failure starts a new window, and the sweep takes the row), and the failure
- * counted on $uncounted ahead of the check is taken back.
- */
-function quilvane_throttle_forgive( $forgiven, $uncounted ) {
+/** Takes back a failure counted ahead of a check that then succeeded. */
+function quilvane_throttle_uncount( $key ) {
 	global $wpdb;
-	return quilvane_ran(
-		$wpdb->query(
-			$wpdb->prepare(
-				// The two rows by their key alone: a statement that scanned the table would lock every row it read.
-				'UPDATE ' . quilvane_table( 'throttle' ) . ' SET failures = IF(throttle_key = %s OR failures = 0, 0, failures - 1), window_start = IF(throttle_key = %s, 0, window_start)'
-					. ' WHERE throttle_key IN (%s, %s)',
-				$forgiven,
-				$forgiven,
-				$forgiven,
-				$uncounted
-			)
-		)
-	);
+	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'UPDATE ' . quilvane_table( 'throttle' ) . ' SET failures = failures - 1 WHERE throttle_key = %s AND failures > 0', $key ) ) );
+}
+
+function quilvane_throttle_forget( $key ) {
+	global $wpdb;
+	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE throttle_key = %s', $key ) ) );
 }
 
 /** Ends every count of the account (the site owner's release). */
