@@ -46,6 +46,20 @@ describe('the device token in the login call', () => {
     expect(sentBody().device_tokens).toEqual([ANNA_2]);
   });
 
+  it('is written while the sign-in goes on, and the next sign-in waits for the write', async () => {
+    const release = fakeSecureStore.holdWrites();
+    await expect(signIn({ device_token: ANNA_1 })).resolves.toBe(true);
+    expect(fakeSecureStore.entries.has(DEVICE_TOKENS_KEY)).toBe(false);
+
+    local.server.reply = json(200, { ID: '4611686018427387905' });
+    const next = local.app.loginUserApiCall('secret', 'anna');
+    await settle();
+    expect(local.server.requests).toHaveLength(1);
+    release();
+    await next;
+    expect(sentBody().device_tokens).toEqual([ANNA_1]);
+  });
+
   it('keeps one token per account, newest first, and sends them all', async () => {
     await signIn({ device_token: ANNA_1 });
     await signIn({ device_token: BEN });
