@@ -109,6 +109,8 @@ const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true 
 
 async function typeSignIn(page, member) {
   await shown(page, 'login-email').tap();
+  // After a dropped session the screen keeps the member's e-mail: typed over.
+  if ((await shown(page, 'login-email').inputValue()) !== '') await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(member.email);
   await shown(page, 'login-password').tap();
   await page.keyboard.type(member.password);
