@@ -16,7 +16,7 @@ import { settings } from '../../config/settings';
 import { useAppNavigation, usePageShown } from '../../kit/nav/navigation';
 import { argbToColor } from '../../kit/theme';
 import { devLog } from '../../platform/dev_log';
-import { openInAppBrowser } from '../../platform/in_app_browser';
+import { openInAppBrowser } from '../../kit/later_in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import { FileDownloadStatus } from './file_download_status';
 import { PageErrorScreen, PageLoadingScreen } from './page_error_screen';
