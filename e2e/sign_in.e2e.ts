@@ -222,3 +222,36 @@ describe('a site that fails the login route', () => {
     },
   );
 });
+
+describe('the shell built while the site answers', () => {
+  it('holds the site frame, with no address, before the cookies come; shown, it is the same frame, addressed after its first paint', async () => {
+    await openOn(PHONE);
+    const held: Route[] = [];
+    await session.context.route('**/wp-json/wc/v3/qvs-wp-get-user-auth-cookies', (route) => {
+      held.push(route);
+    });
+    await typeLogin(session.page, site.member.email, site.member.password);
+    await field('login-button').tap();
+    await session.page.waitForFunction(() => document.querySelector('iframe[data-testid="custom-web-view-frame"]') !== null);
+    expect(held).toHaveLength(1);
+    const ahead = await session.page.evaluate(() => {
+      const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid="custom-web-view-frame"]')];
+      for (const frame of frames) (frame as HTMLIFrameElement & { builtAhead?: boolean }).builtAhead = true;
+      return frames.map((frame) => ({ src: frame.getAttribute('src'), visible: frame.checkVisibility({ visibilityProperty: true }) }));
+    });
+    expect(ahead).toEqual([{ src: null, visible: false }]);
+    await expect(field('login-button').isVisible()).resolves.toBe(true);
+
+    await held[0]!.continue();
+    await session.context.unroute('**/wp-json/wc/v3/qvs-wp-get-user-auth-cookies');
+    await tab(session.page, 'Kursy').waitFor();
+    await session.page.waitForFunction(() => document.querySelector('iframe[data-testid="custom-web-view-frame"]')?.getAttribute('src') != null);
+    await expect(
+      session.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid="custom-web-view-frame"]')].map(
+          (frame) => (frame as HTMLIFrameElement & { builtAhead?: boolean }).builtAhead === true,
+        ),
+      ),
+    ).resolves.toEqual([true]);
+  });
+});

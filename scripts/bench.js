@@ -115,6 +115,8 @@ const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true 
 
 async function typeSignIn(page, member) {
   await shown(page, 'login-email').tap();
+  // After a dropped session the screen keeps the member's e-mail: typed over.
+  if ((await shown(page, 'login-email').inputValue()) !== '') await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(member.email);
   await shown(page, 'login-password').tap();
   await page.keyboard.type(member.password);
@@ -223,9 +225,12 @@ async function measureApp(browser, site) {
     const tapDelay = await plainTapDelay(page);
     await typeSignIn(page, site.member);
     homeLoads.length = 0;
-    const signedIn = whenPainted(page, SIGNED_IN);
+    // The watcher asks for every animation frame, and while a page does the browser hands a tap's
+    // events over at frame times (about 14 ms later than otherwise). It starts once the touch is in,
+    // as the plain taps are timed without it; the shell cannot show before the two requests are
+    // answered, and a watcher started late would only count a later paint.
     await tapCentre(page, shown(page, 'login-button'));
-    const home = await signedIn;
+    const home = await whenPainted(page, SIGNED_IN);
     // Long enough for a second page load to have started, had there been one.
     await page.waitForTimeout(1500);
     const after = await requestPairs(page, input);
@@ -377,6 +382,22 @@ async function measureSlowOpenings(browser, site) {
     return { site: { ...website, context: undefined, bytes: siteBytes }, app: { ...app, context: undefined, bytes: bytes() } };
   } finally {
     await link.close();
+  }
+}
+
+/** Only the sign-in (part d) or only the cycles (part e), for a quick look at one figure. */
+async function measureOnly(part, site) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
+  try {
+    const measured = [];
+    const runs = part === 'cycles' ? CYCLE_RUNS : RUNS;
+    for (let index = 0; index < runs; index += 1) {
+      process.stderr.write(`bench: ${part}, run ${index + 1} of ${runs}\n`);
+      measured.push(part === 'cycles' ? await measureCycles(browser, site) : await measureApp(browser, site));
+    }
+    return part === 'cycles' ? cycleLines({ cycles: measured }) : signInLines({ app: measured });
+  } finally {
+    await browser.close();
   }
 }
 
@@ -673,7 +694,13 @@ function loadLines({ app }) {
 
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
+  const only = process.env.QUILVANE_BENCH_ONLY;
+  if (only !== undefined && only !== 'sign-in' && only !== 'cycles') throw new Error('QUILVANE_BENCH_ONLY is "sign-in" or "cycles"');
   try {
+    if (only !== undefined) {
+      console.log((await withLocalSite(workDir, (site) => measureOnly(only, site))).join('\n'));
+      return;
+    }
     const measured = await withLocalSite(workDir, (site) => measureInBrowser(site));
     const bundles = measureBundles(workDir);
     const lines = [

@@ -41,8 +41,10 @@ export function withDeviceToken(tokens: readonly string[], token: string): strin
   return [token, ...tokens.filter((kept) => accountTagOf(kept) !== tag)].slice(0, MAX_DEVICE_TOKENS);
 }
 
-/** The stored tokens; a storage that cannot be read gives none, so a sign-in never waits on it. */
-export async function readDeviceTokens(): Promise<string[]> {
+/** The last token write asked for: reads wait for it, and writes go one after another. */
+let writes: Promise<void> = Promise.resolve();
+
+async function storedTokens(): Promise<string[]> {
   try {
     return parseDeviceTokens(await secureStorage.read(DEVICE_TOKENS_KEY));
   } catch {
@@ -51,15 +53,28 @@ export async function readDeviceTokens(): Promise<string[]> {
 }
 
 /**
- * Keeps the token the site gave at a sign-in, in place of its account's
- * earlier one. A failed write is not reported: the next sign-in then goes
- * without a token, under the site's usual limits.
+ * The stored tokens, with any write under way done; a storage that cannot be
+ * read gives none, so a sign-in never waits on it.
  */
-export async function rememberDeviceToken(token: string): Promise<void> {
-  try {
-    const tokens = withDeviceToken(await readDeviceTokens(), token);
-    await secureStorage.write(DEVICE_TOKENS_KEY, JSON.stringify(tokens));
-  } catch {
-    // Nothing to do: see above.
-  }
+export async function readDeviceTokens(): Promise<string[]> {
+  await writes;
+  return storedTokens();
+}
+
+/**
+ * Keeps the token the site gave at a sign-in, in place of its account's
+ * earlier one; the sign-in need not wait for it, a later read does. A failed
+ * write is not reported: the next sign-in then goes without a token, under
+ * the site's usual limits.
+ */
+export function rememberDeviceToken(token: string): Promise<void> {
+  writes = writes.then(async () => {
+    try {
+      const tokens = withDeviceToken(await storedTokens(), token);
+      await secureStorage.write(DEVICE_TOKENS_KEY, JSON.stringify(tokens));
+    } catch {
+      // Nothing to do: see above.
+    }
+  });
+  return writes;
 }

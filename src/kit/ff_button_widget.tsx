@@ -1,8 +1,9 @@
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { reportUnhandledError } from '../platform/error_reporting';
 import { ShrinkingLabel } from './shrinking_label';
+import { useMounted } from './use_mounted';
 import { type AppTextStyle, type Argb, argbToColor, toNativeTextStyle } from './theme';
 
 export interface EdgeInsetsDirectional {
@@ -111,14 +112,7 @@ export function FFButtonWidget({
   const [busy, setBusy] = useState(false);
   const [hovered, setHovered] = useState(false);
   const busyNow = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const tap = useCallback(async (): Promise<void> => {
     if (busyNow.current) return;
@@ -132,7 +126,7 @@ export function FFButtonWidget({
         setBusy(false);
       }
     }
-  }, [onPressed]);
+  }, [mounted, onPressed]);
 
   const onPress = useCallback(() => {
     tap().catch(reportUnhandledError);

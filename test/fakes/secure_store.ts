@@ -8,10 +8,24 @@ const VALID_KEY = /^[\w.-]+$/;
 export class FakeSecureStore {
   readonly entries = new Map<string, string>();
   readonly failures = new FailurePlan<Operation>();
+  private writesHeld: Promise<void> | undefined;
 
   reset(): void {
     this.entries.clear();
     this.failures.clear();
+    this.writesHeld = undefined;
+  }
+
+  /** Writes wait, as a slow keystore's do, until the returned release is called. */
+  holdWrites(): () => void {
+    let release!: () => void;
+    this.writesHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.writesHeld = undefined;
+      release();
+    };
   }
 
   private checkKey(key: string): void {
@@ -28,6 +42,7 @@ export class FakeSecureStore {
     this.checkKey(key);
     this.failures.check('setItemAsync', key);
     if (typeof value !== 'string') throw new Error('SecureStore holds text only');
+    await this.writesHeld;
     this.entries.set(key, value);
   }
 

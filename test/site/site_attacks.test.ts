@@ -66,6 +66,9 @@ const ROLES: Record<string, string> = {
   'qa-reports': 'subscriber',
   'qa-read-given': 'subscriber',
   'qa-twice': 'subscriber',
+  'qa-sessions-once': 'subscriber',
+  'qa-fragments': 'subscriber',
+  'qa-swapped': 'subscriber',
   ...Object.fromEntries(Array.from({ length: 40 }, (_unused, i) => [`qa-crowd-${i}`, 'subscriber'])),
 };
 let ids: Record<string, number>;
@@ -85,6 +88,21 @@ add_filter( 'quilvane_member_roles', static function ( $roles ) { $roles[] = 'st
 add_filter( 'authenticate', static function ( $user, $name ) {
 	return 'qa-locked' === $name ? new WP_Error( 'locked_out', '<strong>Error:</strong> Locked out for a while.' ) : $user;
 }, 30, 2 );
+add_filter( 'authenticate', static function ( $user ) {
+	if ( ! $user instanceof WP_User ) {
+		return $user;
+	}
+	switch ( isset( $_SERVER['HTTP_X_QA_SIGN_IN_AS'] ) ? $_SERVER['HTTP_X_QA_SIGN_IN_AS'] : '' ) {
+		case 'editor':
+			return get_user_by( 'login', 'qa-editor' );
+		case 'privileged':
+			$user->allcaps['edit_posts'] = true;
+			return $user;
+		case 'same':
+			return get_user_by( 'id', $user->ID );
+	}
+	return $user;
+}, 99 );
 add_filter( 'login_errors', static function ( $text ) {
 	return isset( $_SERVER['HTTP_X_QA_HIDE_ERRORS'] ) ? 'Wrong login details.' : $text;
 } );
@@ -100,6 +118,13 @@ add_filter( 'update_user_metadata', static function ( $check, $id, $key ) {
 	}
 	return $check;
 }, 10, 3 );
+add_filter( 'update_user_metadata', static function ( $check, $id, $key, $value ) {
+	if ( isset( $_SERVER['HTTP_X_QA_RECORD_SESSION_WRITES'] ) && 'session_tokens' === $key ) {
+		$app = array_filter( (array) $value, static function ( $session ) { return ! empty( $session['quilvane_app'] ); } );
+		file_put_contents( WP_CONTENT_DIR . '/uploads/' . basename( $_SERVER['HTTP_X_QA_RECORD_SESSION_WRITES'] ), count( $app ) . "\n", FILE_APPEND );
+	}
+	return $check;
+}, 10, 4 );
 add_filter( 'query', static function ( $sql ) {
 	global $wpdb;
 	$insert = 'INSERT INTO ' . $wpdb->prefix . 'quilvane_sign_in ';
@@ -362,6 +387,37 @@ describe('the API account confined to the cookie route', () => {
     expect(state).toEqual({ email: 'api@example.test', passwords: 1, posts: 0, can: [false, false, false, false, true] });
   });
 
+  it('is told apart as WordPress reads the capabilities: by role or by its own entry, the own entry over the roles, the later role over the earlier', () => {
+    const cases: [string, Record<string, boolean>, boolean][] = [
+      ['the role', { quilvane_api: true }, true],
+      ['the role, the capability taken from the account', { quilvane_api: true, quilvane_issue_auth_cookies: false }, false],
+      ['a subscriber given the capability', { subscriber: true, quilvane_issue_auth_cookies: true }, true],
+      ['a subscriber', { subscriber: true }, false],
+      ['a role that is gone', { qa_gone_role: true }, false],
+      ['the role, then a role that denies the capability', { quilvane_api: true, qa_denying: true }, false],
+      ['a role that denies the capability, then the role', { qa_denying: true, quilvane_api: true }, true],
+      ['the role stored as false (WordPress still counts it)', { quilvane_api: false }, true],
+    ];
+    // Nothing stored: the role lives in this process alone, and the accounts are cached ones, as the other suites read the site meanwhile.
+    const found = JSON.parse(
+      runSitePhp(
+        site,
+        `global $wpdb;
+         wp_roles()->use_db = false;
+         add_role('qa_denying', 'Denying', array('read' => true, QUILVANE_ISSUE_COOKIES_CAP => false));
+         $out = array();
+         foreach (json_decode(${JSON.stringify(JSON.stringify(cases.map(([, caps]) => caps)))}, true) as $i => $caps) {
+           $id = 990000 + $i;
+           wp_cache_set($id, array($wpdb->get_blog_prefix() . 'capabilities' => array(serialize($caps))), 'user_meta');
+           $user = new WP_User((object) array('ID' => $id, 'user_login' => 'qa-caps-' . $i));
+           $out[] = array(quilvane_is_api_account($id), ! empty($user->allcaps[QUILVANE_ISSUE_COOKIES_CAP]));
+         }
+         echo wp_json_encode($out);`,
+      ),
+    ) as [boolean, boolean][];
+    expect(found).toEqual(cases.map(([, , api]) => [api, api]));
+  });
+
   it('cannot sign in where XML-RPC signs in, with its Application Password', () => {
     // XML-RPC's own login is wp_authenticate() inside an XML-RPC request.
     const outcome = runSitePhp(
@@ -406,6 +462,15 @@ describe('the login route', () => {
   it('gives the site owner’s login_errors text in place of WordPress’s', async () => {
     const answer = await login('nobody-here', 'whatever', { headers: { 'X-QA-Hide-Errors': '1' }, address: '127.0.0.31' });
     expect([answer.status, answer.json.message]).toEqual([500, 'Error: Wrong login details.']);
+  });
+
+  it.each([
+    ['another account, an editor', 'editor', [500, NOT_A_MEMBER]],
+    ['the same account given a privilege on the way', 'privileged', [500, NOT_A_MEMBER]],
+    ['the same account, read again', 'same', [200, undefined]],
+  ])('takes a member only when an authenticate filter signs in %s', async (_title, as, outcome) => {
+    const answer = await login('qa-swapped', PASSWORD, { headers: { 'X-QA-Sign-In-As': as }, address: '127.0.0.32' });
+    expect([answer.status, answer.json.message]).toEqual(outcome);
   });
 
   it('lets an authenticate filter (a lockout plugin) refuse the right password', async () => {
@@ -599,6 +664,28 @@ describe('a value made before', () => {
     expect([answer.status, answer.json]).toEqual([403, INVALID]);
   });
 
+  it.each([
+    ['phpass', '$P$BabcdefghijklmnopqrstuvwxyZ0123.'],
+    ['"$p$" in lower case, which is no phpass', '$p$BabcdefghijklmnopqrstuvwxyZ0123.'],
+    ['bcrypt', '$2y$10$abcdefghijklmnopqrstuuABCDEFGHIJKLMNOPQRSTUVWXYZ0123'],
+    ['WordPress 6.8 bcrypt', '$wp$2y$10$abcdefghijklmnopqrstuuABCDEFGHIJKLMNOPQRSTUVWX'],
+    ['MD5', '9dd4e461268c8034f5c8564e155c67a6'],
+    ['short', 'ab'],
+  ])('is bound to the part of the password hash that login cookies take, read as stored: %s', (_title, hash) => {
+    // In single quotes: PHP reads "$P" in double quotes as a variable.
+    const [stored, cookiePart, read] = JSON.parse(
+      runSitePhp(
+        site,
+        `global $wpdb; $id = ${ids['qa-fragments']!}; $hash = '${hash}';
+         $wpdb->update($wpdb->users, array('user_pass' => $hash), array('ID' => $id));
+         $value = quilvane_issue_sign_in_value(get_userdata($id));
+         $row = $wpdb->get_row($wpdb->prepare('SELECT pass_frag FROM ' . quilvane_table('sign_in') . ' WHERE value_hash = %s', quilvane_value_hash($value)));
+         echo wp_json_encode(array($row->pass_frag, quilvane_pass_frag($hash), $wpdb->get_var("SELECT user_pass FROM {$wpdb->users} WHERE ID = $id")));`,
+      ),
+    ) as [string, string, string];
+    expect([read, stored]).toEqual([hash, cookiePart]);
+  });
+
   it('a password hash changed behind WordPress’s back is refused too', async () => {
     const userId = ids['qa-rehashed']!;
     const value = await signInValue('qa-rehashed');
@@ -739,6 +826,19 @@ describe('sessions made by the cookie route', () => {
       headers: { Cookie: `wordpress_logged_in_${String(issued[0]!.json.cookie_hash)}=${encodeURIComponent(String(issued[0]!.json.wordpress_logged_in_))}` },
     });
     expect(await response.text()).not.toMatch(/<body[^>]*class="[^"]*\blogged-in\b/);
+  });
+
+  it('at the cap, writes the store once, and never with more than 5 of them', async () => {
+    const userId = ids['qa-sessions-once']!;
+    for (let i = 0; i < 5; i++) await signIn('qa-sessions-once');
+    const file = `qa-session-writes-${process.pid}.txt`;
+    rmSync(path.join(ACTIONS_DIR, file), { force: true });
+    const sixth = await signIn('qa-sessions-once', { 'X-QA-Record-Session-Writes': file });
+    const writes = readFileSync(path.join(ACTIONS_DIR, file), 'utf8').trim().split('\n').map(Number);
+    rmSync(path.join(ACTIONS_DIR, file), { force: true });
+    expect(writes).toEqual([5]);
+    expect(appSessions(userId)).toHaveLength(5);
+    expect(liveTokens(userId, [tokenOf(sixth)])).toEqual([true]);
   });
 
   it('loses none of the sessions of parallel sign-ins, and still keeps 5', async () => {

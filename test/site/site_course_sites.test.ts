@@ -482,6 +482,8 @@ describe('the settings page', () => {
     });
     expect(saved.status).toBe(302);
     expect(php(`echo wp_json_encode(get_option('quilvane_member_roles_ticked'));`, [])).toBe('["course_guest"]');
+    // Among the options WordPress loads at once: no sign-in asks for it on its own.
+    expect(php(`global $wpdb; echo $wpdb->get_var("SELECT autoload FROM {$wpdb->options} WHERE option_name = 'quilvane_member_roles_ticked'");`, [])).toBe('yes');
     expect(roleStates(await page(kinds))['course_guest']).toBe('ticked');
     expect(await chain(app, 'cs-guest')).toEqual({ signedIn: true });
   });

@@ -4,7 +4,7 @@
 import '../support/undici_environment';
 
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fetch } from 'undici';
@@ -55,6 +55,7 @@ const ROLES: Record<string, string> = {
   'ql-table': 'subscriber',
   'ql-patience': 'subscriber',
   'ql-both': 'subscriber',
+  'ql-waits': 'subscriber',
   'ql-admin': 'administrator',
   'ql-editor': 'editor',
 };
@@ -65,7 +66,9 @@ beforeAll(() => {
   // moved (and WordPress's sign-in time of new sessions with it), MariaDB's
   // SIMULTANEOUS_ASSIGNMENT mode, a client that gives up sooner, a slow
   // plugin in wp_login, slow writes of the session store, a client address
-  // through the plugin's filter, and every password check written down.
+  // through the plugin's filter, every password check written down, and the
+  // connection's lock waits written down where other plugins' code and the
+  // plugin's own run (the request's own waits set first, as a site may).
   writeFileSync(
     HOOKS_FILE,
     `<?php
@@ -107,6 +110,27 @@ add_filter( 'update_user_metadata', static function ( $check, $id, $key ) use ( 
 add_filter( 'quilvane_login_client_address', static function ( $address ) use ( $ql_header ) {
 	return null === $ql_header( 'address' ) ? $address : $ql_header( 'address' );
 } );
+if ( null !== $ql_header( 'record-waits' ) ) {
+	$GLOBALS['wpdb']->query( 'SET SESSION lock_wait_timeout = 77, SESSION innodb_lock_wait_timeout = 7' );
+	$ql_waits = static function ( $where ) use ( $ql_header ) {
+		$waits = $GLOBALS['wpdb']->get_var( "SELECT CONCAT(@@SESSION.lock_wait_timeout, '/', @@SESSION.innodb_lock_wait_timeout)" );
+		file_put_contents( WP_CONTENT_DIR . '/uploads/' . basename( $ql_header( 'record-waits' ) ), $where . ' ' . $waits . "\n", FILE_APPEND );
+	};
+	add_filter( 'authenticate', static function ( $user ) use ( $ql_waits ) {
+		$ql_waits( 'authenticate' );
+		return $user;
+	}, 0 );
+	add_filter( 'quilvane_client_patience', static function ( $patience ) use ( $ql_waits ) {
+		$ql_waits( 'plugin' );
+		return $patience;
+	} );
+	add_action( 'wp_login', static function () use ( $ql_waits ) {
+		$ql_waits( 'wp_login' );
+	} );
+	add_action( 'shutdown', static function () use ( $ql_waits ) {
+		$ql_waits( 'shutdown' );
+	}, 0 );
+}
 add_filter( 'authenticate', static function ( $user, $name ) use ( $ql_header ) {
 	if ( null !== $ql_header( 'record-checks' ) ) {
 		file_put_contents( WP_CONTENT_DIR . '/uploads/' . basename( $ql_header( 'record-checks' ) ), $name . "\\n", FILE_APPEND );
@@ -628,6 +652,28 @@ describe('rows or a table held by another database session', () => {
     const answer = await cookies(value, { address: '127.44.2.1', headers: { 'X-QL-Patience': '1', 'X-QL-Slow-Login': '1500' } });
     expect([answer.status, answer.json.code]).toEqual([500, NOT_COMPLETED]);
     expect(sessionCount(userId)).toBe(before);
+  });
+});
+
+describe('the connection’s lock waits', () => {
+  it('are the plugin’s short ones for its own statements, and the site’s own for other code, in both routes and after them', async () => {
+    const file = `ql-waits-${process.pid}.txt`;
+    const recorded = path.join(CHECKS_DIR, file);
+    rmSync(recorded, { force: true });
+    const record = { 'X-QL-Record-Waits': file };
+    const value = String((await login('ql-waits', PASSWORD, { address: '127.46.0.1', headers: record })).json.ID);
+    expect((await cookies(value, { address: '127.46.0.1', headers: record })).status).toBe(200);
+    const lines = readFileSync(recorded, 'utf8').trim().split('\n');
+    rmSync(recorded, { force: true });
+    expect(lines).toEqual([
+      'authenticate 77/7',
+      'plugin 3/3',
+      'shutdown 77/7',
+      'plugin 3/3',
+      'wp_login 77/7',
+      'plugin 3/3',
+      'shutdown 77/7',
+    ]);
   });
 });
 

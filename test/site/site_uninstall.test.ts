@@ -146,6 +146,7 @@ describe.each<[Kind, string[]]>([
           expect.stringMatching(/^_quilvane_throttle_[0-9a-f]{32}$/),
           'quilvane_app_links',
           'quilvane_db_version',
+          'quilvane_member_roles_ticked',
           `${prefix(id)}user_roles`,
         ]),
         apiRole: true,

@@ -2,7 +2,7 @@
 /**
  * Plugin Name: Quilvane site services
  * Description: The two REST routes the Quilvane app signs its members in with: a password check that hands out a single-use sign-in value, and the issue of WordPress login cookies for that value to the app's API account.
- * Version: 3.2.0
+ * Version: 3.2.1
  * Requires at least: 5.6
  * Requires PHP: 7.4
  * License: GPL-2.0-or-later
@@ -43,8 +43,8 @@ const QUILVANE_MAX_APP_SESSIONS = 5;
 
 const QUILVANE_TEXT_DOMAIN = 'quilvane-site-services';
 
-/** The plugin's own tables; a new layout gets a new number. */
-const QUILVANE_DB_VERSION = '2';
+/** The plugin's own tables and the options made with them; a new layout gets a new number. */
+const QUILVANE_DB_VERSION = '3';
 
 require_once __DIR__ . '/includes/translations.php';
 require_once __DIR__ . '/includes/clock.php';

@@ -27,13 +27,16 @@ import { JSON_CONTENT_TYPE, responseText, siteRouteUrl } from './site_request';
  * The install's device tokens go with the credentials, so that the site
  * counts this install's attempts apart from an attacker's; an accepted
  * sign-in brings the account's next token, which replaces the one sent.
+ * `onSent` is called once the request is on its way.
  */
-export async function loginUserApiCall(password: string, username: string): Promise<boolean> {
+export async function loginUserApiCall(password: string, username: string, onSent?: () => void): Promise<boolean> {
   const deviceTokens = await readDeviceTokens();
   const body = JSON.stringify(
     deviceTokens.length === 0 ? { username, password } : { username, password, device_tokens: deviceTokens },
   );
-  const response = await httpPost(siteRouteUrl('qvs-login'), [JSON_CONTENT_TYPE], body);
+  const answer = httpPost(siteRouteUrl('qvs-login'), [JSON_CONTENT_TYPE], body);
+  onSent?.();
+  const response = await answer;
 
   if (response.status === 200) {
     const data = requireObject(decodeJson(responseText(response)));
@@ -42,7 +45,8 @@ export async function loginUserApiCall(password: string, username: string): Prom
     const userEmail = optionalTextMember(data, 'user_email');
     FFAppState().userAuth = createUserStruct(userName, userId, userEmail);
     const deviceToken = data.device_token;
-    if (isDeviceToken(deviceToken)) await rememberDeviceToken(deviceToken);
+    // Kept while the cookies are asked for: the next sign-in's read waits for it.
+    if (isDeviceToken(deviceToken)) void rememberDeviceToken(deviceToken);
     return true;
   }
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { useMounted } from '../../kit/use_mounted';
 import { downloadFailureMessage } from './file_download';
 import { downloadAndShare } from './share_download';
 
@@ -19,14 +20,7 @@ export function useFileDownload(): FileDownloadState {
   const [downloading, setDownloading] = useState(false);
   const [failureMessage, setFailureMessage] = useState<string | undefined>(undefined);
   const running = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onFileDownload = useCallback((event: FileDownloadEvent) => {
     if (running.current) return;
@@ -38,7 +32,7 @@ export function useFileDownload(): FileDownloadState {
       setDownloading(false);
       if (!outcome.shared) setFailureMessage(downloadFailureMessage(outcome.failure));
     });
-  }, []);
+  }, [mounted]);
 
   const closeFailure = useCallback(() => setFailureMessage(undefined), []);
 

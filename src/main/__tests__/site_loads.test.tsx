@@ -12,6 +12,7 @@ import {
   startApp,
   startPastSplash,
 } from '../../../test/support/app_harness';
+import { nodeFetch } from '../../../test/support/local_http_server';
 import { storeSession } from '../../../test/support/stored_session';
 
 const site = LocalSite.forSignIn();
@@ -125,6 +126,27 @@ describe('a sign-in: the shell built while the two requests run', () => {
     expect(screen().queryByLabelText('E-MAIL', HIDDEN_TOO)).toBeNull();
     await aWhile(app);
     expect(allRequests()).toEqual([homeAddress()]);
+  });
+
+  it('starts once the login request has gone, so that the tap does not wait for it', async () => {
+    app = await startPastSplash();
+    await app.rntl.waitFor(() => expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen());
+    const shellBuiltAtSend: boolean[] = [];
+    app.http.useFetch((url, init) => {
+      shellBuiltAtSend.push(screen().queryByTestId('nav-bar', HIDDEN_TOO) !== null);
+      return nodeFetch(url, init);
+    });
+    site.hold();
+    app.rntl.fireEvent.changeText(screen().getByLabelText('E-MAIL'), MEMBER.user_email);
+    app.rntl.fireEvent.changeText(screen().getByLabelText('HASŁO'), PASSWORD);
+    await app.rntl.act(async () => {
+      app.rntl.fireEvent.press(screen().getByRole('button', { name: 'ZALOGUJ' }));
+    });
+    await app.rntl.waitFor(() => expect(screen().getByTestId('nav-bar', HIDDEN_TOO)).toBeTruthy());
+    await app.rntl.act(async () => site.release());
+    await app.rntl.waitFor(() => expect(screen().getByTestId('nav-bar')).toBeOnTheScreen());
+    // The login request found no shell; the cookie request found the one built meanwhile.
+    expect(shellBuiltAtSend).toEqual([false, true]);
   });
 
   it('goes again when the site refuses, and the login page stays as it was', async () => {

@@ -13,13 +13,18 @@ export type Told = { readonly text: string; readonly refusal: boolean };
 /**
  * The sign-in chain for what the page's fields hold, up to what the member
  * is told: nothing once the site has signed the member in and the cookies
- * are placed, else the dialog's text.
+ * are placed, else the dialog's text. `onSent` is called once the first
+ * request is on its way.
  */
-export async function runSignInChain(model: LoginPageModel, appState: AppStateStore): Promise<Told | undefined> {
+export async function runSignInChain(
+  model: LoginPageModel,
+  appState: AppStateStore,
+  onSent?: () => void,
+): Promise<Told | undefined> {
   const password = controllerText(model.passwordController);
   const email = controllerText(model.emailController);
   try {
-    if (!model.recordLogin(await loginUserApiCall(password, email))) {
+    if (!model.recordLogin(await loginUserApiCall(password, email, onSent))) {
       return { text: refusalWithoutLostPasswordLink(appState.loginErrorMessage), refusal: true };
     }
     if (!(await getUserAuthCookiesApiCall())) return { text: SIGN_IN_FAILURE_TEXTS['site-error'], refusal: false };

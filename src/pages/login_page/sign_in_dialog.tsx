@@ -42,10 +42,11 @@ export function useSignInWithDialog(
 
   /**
    * The chain up to what the member is told: nothing once signed in, else
-   * the dialog's text. Meanwhile the frame builds the shell ahead.
+   * the dialog's text. While the site answers, the frame builds the shell
+   * ahead: only once the first request has gone, so that the tap sends it
+   * without waiting for that build.
    */
   const signIn = useCallback(async (): Promise<Told | undefined> => {
-    signInUnderway(true);
     let chain;
     try {
       chain = await SIGN_IN_CHAIN.load();
@@ -54,7 +55,7 @@ export function useSignInWithDialog(
       reportUnhandledError(error);
       return { text: SIGN_IN_FAILURE_TEXTS['no-connection'], refusal: false };
     }
-    const told = await chain.runSignInChain(model, appState);
+    const told = await chain.runSignInChain(model, appState, () => signInUnderway(true));
     if (told !== undefined) return told;
     const uid = getCurrentAuthUser()?.uid ?? '';
     if (uid !== '') navigation.showNamed('HomePage');

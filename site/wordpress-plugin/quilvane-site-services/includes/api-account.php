@@ -13,13 +13,49 @@ function quilvane_ensure_api_role() {
 	}
 }
 
-/** True for an account that holds the cookie capability through its roles. */
+/**
+ * True for an account that holds the cookie capability through its roles (or
+ * as its own capability). This runs in every capability check of the site:
+ * it reads the stored capabilities as WP_User::get_role_caps() merges them
+ * (the roles in their order, then the account's own entries over them)
+ * without building a user object each time.
+ */
 function quilvane_is_api_account( $user_id ) {
-	if ( ! $user_id ) {
+	global $wpdb, $quilvane_no_api_account;
+	if ( ! $user_id || (int) $user_id === $quilvane_no_api_account ) {
 		return false;
 	}
-	$user = get_userdata( $user_id );
-	return false !== $user && ! empty( $user->allcaps[ QUILVANE_ISSUE_COOKIES_CAP ] );
+	$caps = get_user_meta( (int) $user_id, $wpdb->get_blog_prefix() . 'capabilities', true );
+	if ( ! is_array( $caps ) ) {
+		return false;
+	}
+	if ( array_key_exists( QUILVANE_ISSUE_COOKIES_CAP, $caps ) ) {
+		return ! empty( $caps[ QUILVANE_ISSUE_COOKIES_CAP ] );
+	}
+	$granted = false;
+	$roles   = wp_roles();
+	foreach ( array_keys( $caps ) as $role_name ) {
+		$role = $roles->is_role( $role_name ) ? $roles->get_role( $role_name ) : null;
+		if ( null !== $role && array_key_exists( QUILVANE_ISSUE_COOKIES_CAP, (array) $role->capabilities ) ) {
+			$granted = ! empty( $role->capabilities[ QUILVANE_ISSUE_COOKIES_CAP ] );
+		}
+	}
+	return $granted;
+}
+
+/**
+ * Runs $work with the account known to be no API account, so that the
+ * capability checks $work makes of it skip that test; the answer of $work.
+ */
+function quilvane_as_no_api_account( $user_id, callable $work ) {
+	global $quilvane_no_api_account;
+	$known                   = $quilvane_no_api_account;
+	$quilvane_no_api_account = (int) $user_id;
+	try {
+		return $work();
+	} finally {
+		$quilvane_no_api_account = $known;
+	}
 }
 
 /**

@@ -38,20 +38,23 @@ const QUILVANE_STATEMENT_WAIT = 3;
  * that a table held by another session (a backup's LOCK TABLES, an ALTER)
  * gets an answer of "cannot check" within seconds instead of holding the
  * worker; other plugins' statements, in WordPress's login actions and
- * password check, keep the site's waits.
+ * password check, keep the site's waits. The site's own are kept in the
+ * connection's variables by the first statement that shortens them (a SET
+ * reads every value before it assigns any).
  */
 function quilvane_short_waits( $short ) {
 	global $wpdb;
-	static $site_waits = null;
-	if ( null === $site_waits ) {
-		$row = $wpdb->get_row( 'SELECT @@SESSION.lock_wait_timeout AS table_wait, @@SESSION.innodb_lock_wait_timeout AS row_wait' );
-		if ( null === $row ) {
-			return;
+	static $kept = false;
+	if ( ! $short ) {
+		if ( $kept ) {
+			// A connection made again since has no such variables, and the server's defaults.
+			$wpdb->query( 'SET SESSION lock_wait_timeout = COALESCE(@quilvane_table_wait, @@GLOBAL.lock_wait_timeout), SESSION innodb_lock_wait_timeout = COALESCE(@quilvane_row_wait, @@GLOBAL.innodb_lock_wait_timeout)' );
 		}
-		$site_waits = array( (int) $row->table_wait, (int) $row->row_wait );
+		return;
 	}
-	list( $table_wait, $row_wait ) = $short ? array( QUILVANE_STATEMENT_WAIT, QUILVANE_STATEMENT_WAIT ) : $site_waits;
-	$wpdb->query( $wpdb->prepare( 'SET SESSION lock_wait_timeout = %d, SESSION innodb_lock_wait_timeout = %d', $table_wait, $row_wait ) );
+	$keep = $kept ? '' : '@quilvane_table_wait = @@SESSION.lock_wait_timeout, @quilvane_row_wait = @@SESSION.innodb_lock_wait_timeout, ';
+	$set  = $wpdb->query( $wpdb->prepare( "SET {$keep}SESSION lock_wait_timeout = %d, SESSION innodb_lock_wait_timeout = %d", QUILVANE_STATEMENT_WAIT, QUILVANE_STATEMENT_WAIT ) );
+	$kept = $kept || quilvane_ran( $set );
 }
 
 /** Runs $work with the site's own lock waits, and the plugin's short ones again afterwards. */

@@ -161,12 +161,21 @@ function quilvane_holds_member_capabilities_only( WP_User $user ) {
 			return false;
 		}
 	}
-	foreach ( quilvane_privileged_capabilities() as $capability ) {
-		if ( user_can( $user, $capability ) ) {
-			return false;
-		}
+	if ( quilvane_is_api_account( $user->ID ) ) {
+		return false;
 	}
-	return true;
+	// A hundred checks and more, each of which would ask again whether the account is the API account.
+	return quilvane_as_no_api_account(
+		$user->ID,
+		static function () use ( $user ) {
+			foreach ( quilvane_privileged_capabilities() as $capability ) {
+				if ( user_can( $user, $capability ) ) {
+					return false;
+				}
+			}
+			return true;
+		}
+	);
 }
 
 /** Only plain members get cookies: here and, on a network, on every site of theirs. */

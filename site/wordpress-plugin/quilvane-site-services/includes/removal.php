@@ -56,6 +56,7 @@ function quilvane_uninstall_site() {
 	$wpdb->query( 'DROP TABLE IF EXISTS ' . quilvane_table( 'throttle' ) . ', ' . quilvane_table( 'sign_in' ) . ', ' . quilvane_table( 'device' ) );
 	delete_option( 'quilvane_db_version' );
 	delete_option( QUILVANE_APP_LINKS_OPTION );
+	delete_option( QUILVANE_MEMBER_ROLES_OPTION );
 	foreach ( QUILVANE_OLD_OPTION_PREFIXES as $prefix ) {
 		$wpdb->query( $wpdb->prepare( "DELETE FROM {$wpdb->options} WHERE option_name LIKE %s", $wpdb->esc_like( $prefix ) . '%' ) );
 	}

@@ -90,9 +90,6 @@ function quilvane_check_login( WP_REST_Request $request ) {
 		return 0 === strpos( $checked->get_error_code(), 'quilvane_' ) ? $checked : quilvane_credentials_refused( $checked );
 	}
 	$user = $checked['user'];
-	if ( ! quilvane_is_member( $user ) ) {
-		return quilvane_not_a_member();
-	}
 	if ( quilvane_client_gave_up() ) {
 		return quilvane_cannot_check();
 	}

@@ -58,14 +58,36 @@ function quilvane_release_sessions( $user_id ) {
 }
 
 class Quilvane_Session_Tokens extends WP_User_Meta_Session_Tokens {
+	/** @var callable|null What this store's writes of one session do to the whole list before it is stored. */
+	private $shape = null;
+
 	public static function for_user( $user_id ) {
 		return new self( $user_id );
+	}
+
+	/**
+	 * Passes the list of every later write of one session through $shape
+	 * (the sessions, and the verifier of the one written), within the
+	 * write's turn: one read and one write however the list changes.
+	 */
+	public function shape_writes( callable $shape ) {
+		$this->shape = $shape;
 	}
 
 	protected function update_session( $verifier, $session = null ) {
 		$this->in_turn(
 			function () use ( $verifier, $session ) {
-				parent::update_session( $verifier, $session );
+				if ( null === $this->shape ) {
+					parent::update_session( $verifier, $session );
+					return;
+				}
+				$sessions = $this->get_sessions();
+				if ( $session ) {
+					$sessions[ $verifier ] = $session;
+				} else {
+					unset( $sessions[ $verifier ] );
+				}
+				$this->update_sessions( ( $this->shape )( $sessions, $verifier ) );
 			}
 		);
 	}

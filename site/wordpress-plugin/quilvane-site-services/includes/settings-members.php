@@ -69,7 +69,7 @@ function quilvane_member_roles_handle_post() {
 			$ticked[] = $role_name;
 		}
 	}
-	update_option( QUILVANE_MEMBER_ROLES_OPTION, array_values( array_unique( $ticked ) ), false );
+	update_option( QUILVANE_MEMBER_ROLES_OPTION, array_values( array_unique( $ticked ) ), true );
 	wp_safe_redirect( add_query_arg( 'updated', '1', admin_url( 'options-general.php?page=' . QUILVANE_APP_LINKS_PAGE ) ) );
 	exit;
 }

@@ -18,19 +18,16 @@ function quilvane_pass_frag( $user_pass ) {
 	return $classic ? substr( $user_pass, 8, 4 ) : substr( $user_pass, -4 );
 }
 
-/**
- * The password hash as stored now. WordPress renews an older hash at a right
- * password inside wp_authenticate() (MD5 and phpass to bcrypt since 6.8) but
- * hands back the user it read before, whose user_pass is the old hash.
- */
-function quilvane_stored_password_hash( $user_id ) {
-	global $wpdb;
-	return (string) $wpdb->get_var( $wpdb->prepare( "SELECT user_pass FROM {$wpdb->users} WHERE ID = %d", $user_id ) );
-}
+/** quilvane_pass_frag() of the users table's user_pass, as SQL (prefixes compared byte for byte, whatever the column's collation). */
+const QUILVANE_PASS_FRAG_SQL = 'IF(CAST(LEFT(user_pass, 3) AS BINARY) = \'$P$\' OR CAST(LEFT(user_pass, 4) AS BINARY) = \'$2y$\', SUBSTRING(user_pass, 9, 4), RIGHT(user_pass, 4))';
 
 /**
  * A fresh value bound to the user and their current password for a short
  * while; the app sends it back as its "user id". Null when it was not stored.
+ * The password-hash fragment is read in the same statement, from the hash
+ * as stored now: WordPress renews an older hash at a right password inside
+ * wp_authenticate() (MD5 and phpass to bcrypt since 6.8) but hands back the
+ * user it read before, whose user_pass is the old hash.
  */
 function quilvane_issue_sign_in_value( WP_User $user ) {
 	global $wpdb;
@@ -42,11 +39,10 @@ function quilvane_issue_sign_in_value( WP_User $user ) {
 	$value  = random_int( QUILVANE_SIGN_IN_MIN, PHP_INT_MAX );
 	$stored = $wpdb->query(
 		$wpdb->prepare(
-			"INSERT INTO $table (value_hash, user_id, pass_frag, expires) VALUES (%s, %d, %s, %d)",
+			"INSERT INTO $table (value_hash, user_id, pass_frag, expires) SELECT %s, ID, " . QUILVANE_PASS_FRAG_SQL . ", %d FROM {$wpdb->users} WHERE ID = %d",
 			quilvane_value_hash( $value ),
-			$user->ID,
-			quilvane_pass_frag( quilvane_stored_password_hash( $user->ID ) ),
-			$now + QUILVANE_SIGN_IN_LIFETIME
+			$now + QUILVANE_SIGN_IN_LIFETIME,
+			$user->ID
 		)
 	);
 	return quilvane_ran( $stored ) && 1 === (int) $stored ? (string) $value : null;

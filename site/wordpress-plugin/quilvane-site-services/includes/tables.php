@@ -55,6 +55,8 @@ function quilvane_install_tables() {
 ) $collate;",
 		)
 	);
+	// Stored, empty, among the autoloaded options: every sign-in reads it, and a missing option is asked for each time.
+	add_option( QUILVANE_MEMBER_ROLES_OPTION, array() );
 	update_option( 'quilvane_db_version', QUILVANE_DB_VERSION );
 }
 

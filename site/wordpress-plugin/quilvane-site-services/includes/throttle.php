@@ -71,15 +71,26 @@ function quilvane_throttle_count_failure( array $keys, $window, $user_id = 0, $p
 	return quilvane_ran( $wpdb->query( $wpdb->prepare( $sql, $args ) ) );
 }
 
-/** Takes back a failure counted ahead of a check that then succeeded. */
-function quilvane_throttle_uncount( $key ) {
+/**
+ * After a right password, in one statement: the count of $forgiven ends (its
+ * row left with no failures and no open window, as good as none: the next
+ * failure starts a new window, and the sweep takes the row), and the failure
+ * counted on $uncounted ahead of the check is taken back.
+ */
+function quilvane_throttle_forgive( $forgiven, $uncounted ) {
 	global $wpdb;
-	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'UPDATE ' . quilvane_table( 'throttle' ) . ' SET failures = failures - 1 WHERE throttle_key = %s AND failures > 0', $key ) ) );
-}
-
-function quilvane_throttle_forget( $key ) {
-	global $wpdb;
-	return quilvane_ran( $wpdb->query( $wpdb->prepare( 'DELETE FROM ' . quilvane_table( 'throttle' ) . ' WHERE throttle_key = %s', $key ) ) );
+	return quilvane_ran(
+		$wpdb->query(
+			$wpdb->prepare(
+				'UPDATE ' . quilvane_table( 'throttle' ) . ' SET failures = IF(throttle_key = %s, 0, failures - 1), window_start = IF(throttle_key = %s, 0, window_start)'
+					. ' WHERE throttle_key = %s OR ( throttle_key = %s AND failures > 0 )',
+				$forgiven,
+				$forgiven,
+				$forgiven,
+				$uncounted
+			)
+		)
+	);
 }
 
 /** Ends every count of the account (the site owner's release). */
@@ -256,7 +267,7 @@ function quilvane_not_a_member() {
  * device token of the account, the attempt is counted on that token alone.
  * Otherwise the account's and the address's limits apply.
  *
- * @return array{user: WP_User, device: ?string}|WP_Error WordPress's refusal (code from core or a plugin), or the plugin's own (quilvane_*); device is the hash of the token the attempt came with.
+ * @return array{user: WP_User, device: ?string}|WP_Error The member signed in; or WordPress's refusal (code from core or a plugin), or the plugin's own (quilvane_*); device is the hash of the token the attempt came with.
  */
 function quilvane_throttled_authenticate( $username, $password, array $device_tokens = array() ) {
 	try {
@@ -287,10 +298,24 @@ function quilvane_counted_authenticate( $username, $password, array $device_toke
 			}
 			return $checked;
 		}
-		return array( 'user' => $checked, 'device' => $device );
+		return quilvane_signed_in_member( $checked, $user, $device );
 	}
 	$checked = quilvane_account_attempt( $user, $username, $password, $limits );
-	return is_wp_error( $checked ) ? $checked : array( 'user' => $checked, 'device' => null );
+	return is_wp_error( $checked ) ? $checked : quilvane_signed_in_member( $checked, $user, null );
+}
+
+/**
+ * The account the password check signed in, when it is a member. A plugin
+ * may sign in another account than the one found, or change the one found
+ * on the way: only the very account checked before, with the same
+ * capabilities, on a site of its own, is not checked again.
+ */
+function quilvane_signed_in_member( WP_User $signed_in, WP_User $checked, $device ) {
+	$unchanged = ! is_multisite() && $signed_in->ID === $checked->ID && $signed_in->allcaps === $checked->allcaps && $signed_in->roles === $checked->roles;
+	if ( ! $unchanged && ! quilvane_is_member( $signed_in ) ) {
+		return quilvane_not_a_member();
+	}
+	return array( 'user' => $signed_in, 'device' => $device );
 }
 
 /** An attempt on a name that is no account: refused past the address's limit, counted on the address. */
@@ -320,18 +345,23 @@ function quilvane_name_attempt( $username, $password, array $limits ) {
  * failure of the account before the check and taken back when the password
  * was right, so that a throttle that cannot write refuses rather than lets
  * the check run; for the address it counts only once it has failed. An
- * attempt the counts refuse already is refused without waiting its turn.
+ * attempt the counts refuse already is refused without waiting its turn: a
+ * turn that is free is taken at once, else the counts are read before
+ * waiting for it.
  */
 function quilvane_account_attempt( WP_User $user, $username, $password, array $limits ) {
 	$keys      = quilvane_login_throttle_keys( $user );
 	$pass_frag = quilvane_pass_frag( $user->user_pass );
-	$refusal   = quilvane_account_refusal( $keys, $limits );
-	if ( null !== $refusal ) {
-		return $refusal;
-	}
-	$lock = quilvane_lock( 'login user ' . $user->ID, (int) apply_filters( 'quilvane_login_lock_wait', 5 ) );
+	$lock      = quilvane_lock( 'login user ' . $user->ID, 0 );
 	if ( null === $lock ) {
-		return quilvane_cannot_check();
+		$refusal = quilvane_account_refusal( $keys, $limits );
+		if ( null !== $refusal ) {
+			return $refusal;
+		}
+		$lock = quilvane_lock( 'login user ' . $user->ID, (int) apply_filters( 'quilvane_login_lock_wait', 5 ) );
+		if ( null === $lock ) {
+			return quilvane_cannot_check();
+		}
 	}
 	try {
 		$refusal = quilvane_account_refusal( $keys, $limits );
@@ -347,7 +377,7 @@ function quilvane_account_attempt( WP_User $user, $username, $password, array $l
 			return quilvane_throttle_count_failure( array( 'address' => $keys['address'] ), $limits['window'] ) ? $checked : quilvane_cannot_check();
 		}
 		// The right password from this address (a second step still to come included): its own failures on the account are forgiven.
-		if ( ! quilvane_throttle_forget( $keys['account_address'] ) || ! quilvane_throttle_uncount( $keys['account'] ) ) {
+		if ( ! quilvane_throttle_forgive( $keys['account_address'], $keys['account'] ) ) {
 			return quilvane_cannot_check();
 		}
 		return $checked;

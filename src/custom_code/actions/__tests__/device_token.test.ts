@@ -2,9 +2,8 @@
 // every later sign-in, replaced by each accepted one, kept when the session
 // ends.
 import { fakeSecureStore } from '../../../../test/fakes/secure_store';
-import { setTestSettings } from '../../../../test/fakes/expo_constants';
-import { LocalHttpServer, type Reply } from '../../../../test/support/local_http_server';
-import { settle, type SiteApp, startSiteApp } from '../../../../test/support/site_app';
+import { type Reply } from '../../../../test/support/local_http_server';
+import { settle, withLocalSiteApp } from '../../../../test/support/site_app';
 import { DEVICE_TOKENS_KEY, MAX_DEVICE_TOKENS, parseDeviceTokens, withDeviceToken } from '../../../auth/device_tokens';
 
 const json = (status: number, value: unknown): Reply => ({
@@ -19,28 +18,14 @@ const ANNA_1 = token('anna', 'a'.repeat(43));
 const ANNA_2 = token('anna', 'b'.repeat(43));
 const BEN = token('ben', 'c'.repeat(43));
 
-let server: LocalHttpServer;
-let app: SiteApp;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  setTestSettings({ siteBaseUrl: server.baseUrl });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = await startSiteApp();
-});
-afterEach(() => jest.restoreAllMocks());
+const local = withLocalSiteApp();
 
 const stored = () => parseDeviceTokens(fakeSecureStore.entries.get(DEVICE_TOKENS_KEY));
-const sentBody = (index = -1) => JSON.parse(server.requests.at(index)!.body.toString('utf8')) as Record<string, unknown>;
+const sentBody = (index = -1) => JSON.parse(local.server.requests.at(index)!.body.toString('utf8')) as Record<string, unknown>;
 
 async function signIn(answer: Record<string, unknown>): Promise<boolean> {
-  server.reply = json(200, { ID: '4611686018427387905', user_nicename: 'anna', ...answer });
-  const result = await app.loginUserApiCall('secret', 'anna');
+  local.server.reply = json(200, { ID: '4611686018427387905', user_nicename: 'anna', ...answer });
+  const result = await local.app.loginUserApiCall('secret', 'anna');
   await settle();
   return result;
 }
@@ -52,13 +37,27 @@ describe('the device token in the login call', () => {
     expect(stored()).toEqual([ANNA_1]);
 
     await signIn({ device_token: ANNA_2 });
-    expect(server.requests.at(-1)!.body.toString('utf8')).toBe(
+    expect(local.server.requests.at(-1)!.body.toString('utf8')).toBe(
       `{"username":"anna","password":"secret","device_tokens":["${ANNA_1}"]}`,
     );
     expect(stored()).toEqual([ANNA_2]);
 
     await signIn({});
     expect(sentBody().device_tokens).toEqual([ANNA_2]);
+  });
+
+  it('is written while the sign-in goes on, and the next sign-in waits for the write', async () => {
+    const release = fakeSecureStore.holdWrites();
+    await expect(signIn({ device_token: ANNA_1 })).resolves.toBe(true);
+    expect(fakeSecureStore.entries.has(DEVICE_TOKENS_KEY)).toBe(false);
+
+    local.server.reply = json(200, { ID: '4611686018427387905' });
+    const next = local.app.loginUserApiCall('secret', 'anna');
+    await settle();
+    expect(local.server.requests).toHaveLength(1);
+    release();
+    await next;
+    expect(sentBody().device_tokens).toEqual([ANNA_1]);
   });
 
   it('keeps one token per account, newest first, and sends them all', async () => {
@@ -84,18 +83,18 @@ describe('the device token in the login call', () => {
     ['an answer the app cannot read', json(200, { ID: 42, device_token: ANNA_2 })],
   ])('stays as it was after %s', async (_title, reply) => {
     await signIn({ device_token: ANNA_1 });
-    server.reply = reply;
-    await app.loginUserApiCall('secret', 'anna').catch(() => undefined);
+    local.server.reply = reply;
+    await local.app.loginUserApiCall('secret', 'anna').catch(() => undefined);
     await settle();
     expect(stored()).toEqual([ANNA_1]);
   });
 
   it('is kept when the member signs out and when the site drops the session, and across a restart', async () => {
     await signIn({ device_token: ANNA_1 });
-    await app.authManager.signIn('cookie', new Date(Date.now() + 60_000), 'true');
-    await app.authManager.signOut();
+    await local.app.authManager.signIn('cookie', new Date(Date.now() + 60_000), 'true');
+    await local.app.authManager.signOut();
     await settle();
-    app = await startSiteApp();
+    await local.restart();
     await signIn({});
     expect(sentBody().device_tokens).toEqual([ANNA_1]);
   });
@@ -115,15 +114,15 @@ describe('the device token in the login call', () => {
   it('a storage that cannot be written fails no sign-in; the next one goes without a token', async () => {
     fakeSecureStore.failures.failNext('setItemAsync', DEVICE_TOKENS_KEY);
     expect(await signIn({ device_token: ANNA_1 })).toBe(true);
-    expect(app.FFAppState().userAuth.userName).toBe('anna');
+    expect(local.app.FFAppState().userAuth.userName).toBe('anna');
     await signIn({});
     expect(sentBody().device_tokens).toBeUndefined();
   });
 
   it('never reaches a log line', async () => {
     await signIn({ device_token: ANNA_1 });
-    server.reply = json(500, { message: 'Error: no' });
-    await app.loginUserApiCall('secret', 'anna');
+    local.server.reply = json(500, { message: 'Error: no' });
+    await local.app.loginUserApiCall('secret', 'anna');
     expect((console.log as jest.Mock).mock.calls.flat().join('\n')).not.toContain(ANNA_1.split('.')[1]);
   });
 });

@@ -5,7 +5,7 @@ import { fakeCookieManager } from '../../../../test/fakes/cookie_manager';
 import { setTestSettings, TEST_SETTINGS } from '../../../../test/fakes/expo_constants';
 import { fakeSecureStore } from '../../../../test/fakes/secure_store';
 import { LocalHttpServer, nodeFetch, type Reply } from '../../../../test/support/local_http_server';
-import { settle, type SiteApp, startSiteApp } from '../../../../test/support/site_app';
+import { settle, withLocalSiteApp } from '../../../../test/support/site_app';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=UTF-8' };
 const json = (status: number, value: unknown): Reply => ({ status, headers: JSON_UTF8, body: JSON.stringify(value) });
@@ -17,41 +17,29 @@ const LOGGED_IN = 'zazolc|1798937714|Ry Z3BV|8b58b5';
 const AUTH = 'zazolc|1798937714|Ry Z3BV|6dc8f3';
 const COOKIES = { cookie_hash: HASH, wordpress_logged_in_: LOGGED_IN, wordpress_: AUTH, expiration: 1798937714 };
 
-let server: LocalHttpServer;
-let app: SiteApp;
-let logLines: string[];
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
+const local = withLocalSiteApp({
+  beforeStart: () => {
+    local.server.reply = json(200, COOKIES);
+    jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
+  },
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.reply = json(200, COOKIES);
-  setTestSettings({ siteBaseUrl: server.baseUrl });
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logLines.push(parts.map(String).join(' '));
-  });
-  jest.spyOn(Date, 'now').mockReturnValue(NOW_MS);
-  app = await startSiteApp();
-  app.FFAppState().userAuth = app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
+  local.app.FFAppState().userAuth = local.app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
   await settle();
 });
-afterEach(() => jest.restoreAllMocks());
 
 function expectSignedOut(): void {
-  expect(app.quilvaneAuthUserSubject.value.loggedIn).toBe(false);
+  expect(local.app.quilvaneAuthUserSubject.value.loggedIn).toBe(false);
   expect(fakeSecureStore.entries.has('_auth_authentication_token_')).toBe(false);
   expect(fakeAsyncStorage.entries.has('_auth_uid_')).toBe(false);
 }
 
 describe('the request', () => {
   it('posts the user id with the JSON content type, then the API account’s Basic credentials', async () => {
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
 
-    const [request] = server.requests;
+    const [request] = local.server.requests;
     expect(request!.method).toBe('POST');
     expect(request!.url).toBe('/wp-json/wc/v3/qvs-wp-get-user-auth-cookies');
     expect(request!.body).toEqual(Buffer.from('{"user_id":7}'));
@@ -66,29 +54,29 @@ describe('the request', () => {
   });
 
   it.each([
-    ['no user id', () => app.createUserStruct('anna'), '{"user_id":0}'],
-    ['the largest 64-bit id', () => app.createUserStruct('anna', 9223372036854775807n), '{"user_id":9223372036854775807}'],
-    ['a negative id', () => app.createUserStruct('anna', -3n), '{"user_id":-3}'],
+    ['no user id', () => local.app.createUserStruct('anna'), '{"user_id":0}'],
+    ['the largest 64-bit id', () => local.app.createUserStruct('anna', 9223372036854775807n), '{"user_id":9223372036854775807}'],
+    ['a negative id', () => local.app.createUserStruct('anna', -3n), '{"user_id":-3}'],
   ])('with %s sends the id as a JSON integer exactly', async (_title, record, body) => {
-    app.FFAppState().userAuth = record();
-    await app.getUserAuthCookiesApiCall();
-    expect(server.requests[0]!.body.toString('utf8')).toBe(body);
+    local.app.FFAppState().userAuth = record();
+    await local.app.getUserAuthCookiesApiCall();
+    expect(local.server.requests[0]!.body.toString('utf8')).toBe(body);
   });
 });
 
 describe('an accepting answer (200)', () => {
   it('installs both cookies, host-only, secure, HttpOnly, for ten days, with encoded values', async () => {
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
 
     const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
     const encodedAuth = 'zazolc%7C1798937714%7CRy%20Z3BV%7C6dc8f3';
     expect(fakeCookieManager.setCalls).toEqual([
       {
-        url: server.baseUrl,
+        url: local.server.baseUrl,
         setCookie: `wordpress_logged_in_${HASH}=${encodedLoggedIn}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure; HttpOnly`,
       },
       {
-        url: server.baseUrl,
+        url: local.server.baseUrl,
         setCookie: `wordpress_${HASH}=${encodedAuth}; path=/; expires=Thu, 11 Jan 2024 00:00:00 GMT; secure; HttpOnly`,
       },
     ]);
@@ -100,35 +88,35 @@ describe('an accepting answer (200)', () => {
   });
 
   it('writes the store to disk once both cookies are set', async () => {
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
     expect(fakeCookieManager.flushCalls).toEqual([2]);
     expect(fakeCookieManager.onDisk.map((cookie) => cookie.name)).toEqual([`wordpress_logged_in_${HASH}`, `wordpress_${HASH}`]);
   });
 
   it('reads cookies sent after a byte order mark', async () => {
-    server.reply = { ...json(200, COOKIES), body: `\uFEFF${JSON.stringify(COOKIES)}` };
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    local.server.reply = { ...json(200, COOKIES), body: `\uFEFF${JSON.stringify(COOKIES)}` };
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.jar.map((cookie) => cookie.name)).toEqual([`wordpress_logged_in_${HASH}`, `wordpress_${HASH}`]);
   });
 
   it('writes exactly three log lines: the site, the authentication cookie’s name, the success', async () => {
-    await app.getUserAuthCookiesApiCall();
-    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    await local.app.getUserAuthCookiesApiCall();
+    expect(local.logLines).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
   });
 
   it('signs the app in with the logged-in cookie’s value as the token, uid "true", the same expiry', async () => {
     const seen: { loggedIn: boolean; uid?: string }[] = [];
-    app.quilvaneAuthUserStream().subscribe((user) => seen.push({ loggedIn: user.loggedIn, uid: user.uid }));
+    local.app.quilvaneAuthUserStream().subscribe((user) => seen.push({ loggedIn: user.loggedIn, uid: user.uid }));
 
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
     await settle();
 
     expect(seen.at(-1)).toEqual({ loggedIn: true, uid: 'true' });
-    expect(app.getCurrentAuthUser()?.uid).toBe('true');
+    expect(local.app.getCurrentAuthUser()?.uid).toBe('true');
     const cookieValue = fakeCookieManager.jar[0]!.value;
-    expect(app.authManager.authenticationToken).toBe(cookieValue);
-    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
-    expect(app.authManager.userData?.equals(app.FFAppState().userAuth)).toBe(true);
+    expect(local.app.authManager.authenticationToken).toBe(cookieValue);
+    expect(local.app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+    expect(local.app.authManager.userData?.equals(local.app.FFAppState().userAuth)).toBe(true);
     expect(fakeSecureStore.entries.get('_auth_authentication_token_')).toBe(cookieValue);
     expect(fakeAsyncStorage.entries.get('_auth_token_expiration_')).toBe(String(EXPIRY_MS));
     expect(fakeAsyncStorage.entries.get('_auth_uid_')).toBe('true');
@@ -136,16 +124,16 @@ describe('an accepting answer (200)', () => {
   });
 
   it('signs in with uid "false" for a record without a user id', async () => {
-    app.FFAppState().userAuth = app.createUserStruct('anna');
-    await app.getUserAuthCookiesApiCall();
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'false' });
+    local.app.FFAppState().userAuth = local.app.createUserStruct('anna');
+    await local.app.getUserAuthCookiesApiCall();
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'false' });
   });
 
   it('encodes once: a value that already holds escapes keeps them escaped', async () => {
-    server.reply = json(200, { ...COOKIES, wordpress_logged_in_: 'a%20b+c' });
-    await app.getUserAuthCookiesApiCall();
+    local.server.reply = json(200, { ...COOKIES, wordpress_logged_in_: 'a%20b+c' });
+    await local.app.getUserAuthCookiesApiCall();
     expect(fakeCookieManager.jar[0]!.value).toBe('a%2520b%2Bc');
-    expect(app.authManager.authenticationToken).toBe('a%2520b%2Bc');
+    expect(local.app.authManager.authenticationToken).toBe('a%2520b%2Bc');
   });
 
   it.each([
@@ -155,11 +143,11 @@ describe('an accepting answer (200)', () => {
     ['a logged-in value that is a number', json(200, { ...COOKIES, wordpress_logged_in_: 5 })],
     ['an authentication value that is null', json(200, { ...COOKIES, wordpress_: null })],
   ])('with %s fails before any cookie and without sign-in', async (_title, reply) => {
-    server.reply = reply;
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow();
+    local.server.reply = reply;
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toThrow();
     await settle();
     expect(fakeCookieManager.setCalls).toEqual([]);
-    expect(logLines).toEqual([]);
+    expect(local.logLines).toEqual([]);
     expectSignedOut();
   });
 });
@@ -170,13 +158,13 @@ describe('on iOS', () => {
   });
 
   it('installs both cookies in the web view’s store, host-only, secure, HttpOnly, for ten days, and signs in with the same value', async () => {
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
 
     const encodedLoggedIn = 'zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5';
     const encodedAuth = 'zazolc%7C1798937714%7CRy%20Z3BV%7C6dc8f3';
     expect(fakeCookieManager.structuredSetCalls.map(({ url, options }) => ({ url, options }))).toEqual([
-      { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
-      { url: server.baseUrl, options: { iosCookieStore: 'webKit' } },
+      { url: local.server.baseUrl, options: { iosCookieStore: 'webKit' } },
+      { url: local.server.baseUrl, options: { iosCookieStore: 'webKit' } },
     ]);
     const common = { domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: true };
     expect(fakeCookieManager.jar).toEqual([
@@ -184,9 +172,9 @@ describe('on iOS', () => {
       { name: `wordpress_${HASH}`, value: encodedAuth, ...common },
     ]);
     expect(fakeCookieManager.appJar).toEqual([]);
-    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
-    expect(app.authManager.authenticationToken).toBe(encodedLoggedIn);
-    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+    expect(local.logLines).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(local.app.authManager.authenticationToken).toBe(encodedLoggedIn);
+    expect(local.app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
     // WebKit's store writes by itself.
     expect(fakeCookieManager.flushCalls).toEqual([]);
   });
@@ -196,11 +184,11 @@ describe('on iOS', () => {
     ['the second set', 2, 1],
   ])('a store that throws on %s stops the cookie steps silently and still signs in', async (_title, n, kept) => {
     fakeCookieManager.failOnSet(n);
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.structuredSetCalls).toHaveLength(n);
     expect(fakeCookieManager.jar).toHaveLength(kept);
-    expect(logLines).toEqual([]);
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(local.logLines).toEqual([]);
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
   });
 });
 
@@ -209,15 +197,15 @@ describe('cookies other plugins set during the site’s login actions', () => {
   const extraNames = () => fakeCookieManager.jar.slice(2).map((cookie) => cookie.name);
 
   it('are set after the login cookies, secure, with their own expiry, path and HttpOnly flag, then go to disk with them', async () => {
-    server.reply = json(200, { ...COOKIES, cookies: [VARY, { name: 'plugin_session', value: 'x', path: '/kursy/', expires: 0, httponly: true }] });
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    local.server.reply = json(200, { ...COOKIES, cookies: [VARY, { name: 'plugin_session', value: 'x', path: '/kursy/', expires: 0, httponly: true }] });
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.jar.slice(2)).toEqual([
       { name: '_lscache_vary', value: 'a1b2%3Dc3', domain: '127.0.0.1', hostOnly: true, path: '/', expiresAtMs: 1798937714000, secure: true, httpOnly: false },
       // A session cookie lasts as long as the sign-in.
       { name: 'plugin_session', value: 'x', domain: '127.0.0.1', hostOnly: true, path: '/kursy/', expiresAtMs: EXPIRY_MS, secure: true, httpOnly: true },
     ]);
     expect(fakeCookieManager.flushCalls).toEqual([4]);
-    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(local.logLines).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
   });
 
   it.each([
@@ -232,11 +220,11 @@ describe('cookies other plugins set during the site’s login actions', () => {
     ['another WordPress cookie’s name', [{ ...VARY, name: `wordpress_sec_${HASH}` }]],
     ['an empty name', [{ ...VARY, name: '' }]],
   ])('leave out %s, and the sign-in goes on', async (_title, cookies) => {
-    server.reply = json(200, { ...COOKIES, cookies });
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    local.server.reply = json(200, { ...COOKIES, cookies });
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(extraNames()).toEqual([]);
     expect(fakeCookieManager.jar).toHaveLength(2);
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
   });
 
   it.each([
@@ -244,12 +232,12 @@ describe('cookies other plugins set during the site’s login actions', () => {
     ['a value a cookie cannot carry', { ...VARY, value: 'a;b' }],
     ['a path that is not absolute', { ...VARY, path: 'kursy' }],
   ])('leave out one with %s, name it in the log, and set the others', async (_title, bad) => {
-    server.reply = json(200, { ...COOKIES, cookies: [bad, { ...VARY, name: 'after' }] });
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    local.server.reply = json(200, { ...COOKIES, cookies: [bad, { ...VARY, name: 'after' }] });
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(extraNames()).toEqual(['after']);
-    expect(logLines[0]).toBe(`Cookie ${bad.name} not set`);
-    expect(logLines.slice(1)).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
-    expect(logLines.join('\n')).not.toContain(bad.value);
+    expect(local.logLines[0]).toBe(`Cookie ${bad.name} not set`);
+    expect(local.logLines.slice(1)).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(local.logLines.join('\n')).not.toContain(bad.value);
   });
 });
 
@@ -259,35 +247,35 @@ describe('a failing cookie store', () => {
     ['the second set', 2, 2, 1],
   ])('that throws on %s stops the cookie steps silently and still signs in', async (_title, n, attempts, kept) => {
     fakeCookieManager.failOnSet(n);
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.setCalls).toHaveLength(attempts);
     expect(fakeCookieManager.jar).toHaveLength(kept);
-    expect(logLines).toEqual([]);
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
-    expect(app.authManager.authenticationToken).toBe('zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5');
+    expect(local.logLines).toEqual([]);
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(local.app.authManager.authenticationToken).toBe('zazolc%7C1798937714%7CRy%20Z3BV%7C8b58b5');
   });
 
   it('that cannot write to disk skips the log lines and still signs in', async () => {
     fakeCookieManager.failNextFlush();
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.jar).toHaveLength(2);
-    expect(logLines).toEqual([]);
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(local.logLines).toEqual([]);
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
   });
 
   it('that reports failure without an error counts as success', async () => {
     fakeCookieManager.failOnSet(1, 'false');
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
     expect(fakeCookieManager.setCalls).toHaveLength(2);
-    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(local.logLines).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
   });
 
   it('a cookie hash that cannot be part of a cookie name sets nothing and still signs in', async () => {
-    server.reply = json(200, { ...COOKIES, cookie_hash: 'x; Domain=example.org' });
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    local.server.reply = json(200, { ...COOKIES, cookie_hash: 'x; Domain=example.org' });
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
     expect(fakeCookieManager.setCalls).toEqual([]);
-    expect(logLines).toEqual([]);
-    expect(app.quilvaneAuthUserSubject.value.loggedIn).toBe(true);
+    expect(local.logLines).toEqual([]);
+    expect(local.app.quilvaneAuthUserSubject.value.loggedIn).toBe(true);
   });
 });
 
@@ -303,34 +291,34 @@ describe('any other status', () => {
     [500, { status: 500 }, ''],
     [502, { status: 502, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Błąd bramy' }, 'Błąd bramy'],
   ])('%i logs the answer as one line and yields false: no cookie, no sign-in', async (_status, reply, line) => {
-    server.reply = reply;
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(false);
+    local.server.reply = reply;
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(false);
     await settle();
-    expect(logLines).toEqual([line]);
+    expect(local.logLines).toEqual([line]);
     expect(fakeCookieManager.setCalls).toEqual([]);
     expectSignedOut();
   });
 
   it('503 logs the answer as one line and fails as the site’s maintenance: no cookie, no sign-in', async () => {
-    server.reply = json(503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' });
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
+    local.server.reply = json(503, { code: 'maintenance', message: 'Briefly unavailable for scheduled maintenance.' });
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
     await settle();
-    expect(logLines).toEqual(['{"code":"maintenance","message":"Briefly unavailable for scheduled maintenance."}']);
+    expect(local.logLines).toEqual(['{"code":"maintenance","message":"Briefly unavailable for scheduled maintenance."}']);
     expect(fakeCookieManager.setCalls).toEqual([]);
     expectSignedOut();
   });
 
   it('never logs the API account’s credentials, even when the site echoes them', async () => {
-    server.reply = json(403, { code: 'x', authorization: `Basic ${TEST_SETTINGS.apiBasicCredentials}` });
-    await app.getUserAuthCookiesApiCall();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0]).not.toContain(TEST_SETTINGS.apiBasicCredentials);
+    local.server.reply = json(403, { code: 'x', authorization: `Basic ${TEST_SETTINGS.apiBasicCredentials}` });
+    await local.app.getUserAuthCookiesApiCall();
+    expect(local.logLines).toHaveLength(1);
+    expect(local.logLines[0]).not.toContain(TEST_SETTINGS.apiBasicCredentials);
   });
 
   it('fails when the answer is not valid in its charset', async () => {
-    server.reply = { status: 401, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Uint8Array.from([0xc3]) };
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow(/not valid UTF-8/);
-    expect(logLines).toEqual([]);
+    local.server.reply = { status: 401, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Uint8Array.from([0xc3]) };
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toThrow(/not valid UTF-8/);
+    expect(local.logLines).toEqual([]);
   });
 });
 
@@ -339,14 +327,14 @@ describe('failures around the exchange', () => {
     const closed = await LocalHttpServer.start();
     setTestSettings({ siteBaseUrl: closed.baseUrl });
     await closed.close();
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow();
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toThrow();
     expect(fakeCookieManager.setCalls).toEqual([]);
     expectSignedOut();
   });
 
   it('raises an error of the sign-in out of the call, after the cookies were set', async () => {
-    app = await startSiteApp({ restore: false });
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow(/initialize/);
+    await local.restart({ restore: false });
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toThrow(/initialize/);
     expect(fakeCookieManager.jar).toHaveLength(2);
   });
 });
@@ -367,38 +355,38 @@ describe('secrets', () => {
     ['a member of the wrong type', json(200, { ...COOKIES, cookie_hash: 1 }), nothing],
     ['a refusal', json(401, { code: 'rest_forbidden' }), nothing],
   ])('neither a log line nor an error of %s carries credentials or cookie values', async (_title, reply, arrange) => {
-    server.reply = reply;
+    local.server.reply = reply;
     arrange();
-    const outcome = await app.getUserAuthCookiesApiCall().then(
+    const outcome = await local.app.getUserAuthCookiesApiCall().then(
       (result) => String(result),
       (error: Error) => `${error.name}: ${error.message}\n${String(error.stack)}`,
     );
     for (const secret of secrets()) {
       expect(outcome).not.toContain(secret);
-      expect(logLines.join('\n')).not.toContain(secret);
+      expect(local.logLines.join('\n')).not.toContain(secret);
     }
   });
 });
 
 describe('the cookie step and the app sign-in on their own', () => {
   it('createAuthCookies yields the raw logged-in value, also when the store fails', async () => {
-    await expect(app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
+    await expect(local.app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
     fakeCookieManager.failOnSet(1);
-    await expect(app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
+    await expect(local.app.createAuthCookies(COOKIES, EXPIRY_MS)).resolves.toBe(LOGGED_IN);
   });
 
   it('createAuthCookies gives the cookies the expiry it is handed', async () => {
-    await app.createAuthCookies(COOKIES, 1704931200999);
+    await local.app.createAuthCookies(COOKIES, 1704931200999);
     expect(fakeCookieManager.jar.map((cookie) => cookie.expiresAtMs)).toEqual([1704931200000, 1704931200000]);
     expect(fakeCookieManager.setCalls[0]!.setCookie).toContain('expires=Thu, 11 Jan 2024 00:00:00 GMT');
   });
 
   it('signInApp encodes the value once and turns the number into the token expiration', async () => {
-    await app.signInApp('a b|c', EXPIRY_MS);
-    expect(app.authManager.authenticationToken).toBe('a%20b%7Cc');
-    expect(app.authManager.tokenExpiration).toEqual(new Date('2024-01-11T00:00:00Z'));
-    expect(app.authManager.uid).toBe('true');
-    expect(app.authManager.refreshToken).toBeUndefined();
+    await local.app.signInApp('a b|c', EXPIRY_MS);
+    expect(local.app.authManager.authenticationToken).toBe('a%20b%7Cc');
+    expect(local.app.authManager.tokenExpiration).toEqual(new Date('2024-01-11T00:00:00Z'));
+    expect(local.app.authManager.uid).toBe('true');
+    expect(local.app.authManager.refreshToken).toBeUndefined();
   });
 });
 
@@ -408,39 +396,39 @@ describe('in a browser, where the site places the cookies', () => {
 
   beforeEach(async () => {
     credentials = [];
-    server.reply = json(200, SITE_ANSWER);
+    local.server.reply = json(200, SITE_ANSWER);
     jest.doMock('../../../platform/cookie_store', () => jest.requireActual('../../../platform/cookie_store.web'));
-    app = await startSiteApp({
+    await local.restart({
       fetch: (url, init) => {
         credentials.push(init.credentials);
         return nodeFetch(url, init);
       },
     });
-    app.FFAppState().userAuth = app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
+    local.app.FFAppState().userAuth = local.app.createUserStruct('zazolc', 7n, 'zazolc@example.test');
   });
   afterEach(() => jest.dontMock('../../../platform/cookie_store'));
 
   it('asks with its own header and same-origin credentials, so the answer’s cookies land in the browser', async () => {
-    await expect(app.getUserAuthCookiesApiCall()).resolves.toBe(true);
-    const sent = server.requests[0]!.headers.filter(([name]) => name.toLowerCase().startsWith('x-quilvane'));
+    await expect(local.app.getUserAuthCookiesApiCall()).resolves.toBe(true);
+    const sent = local.server.requests[0]!.headers.filter(([name]) => name.toLowerCase().startsWith('x-quilvane'));
     expect(sent).toEqual([['X-Quilvane-Site-Cookies', 'set-cookie']]);
     expect(credentials).toEqual(['same-origin']);
   });
 
   it('sets no cookie from the script and keeps no cookie value: the token is the cookie hash', async () => {
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
     await settle();
     expect(fakeCookieManager.setCalls).toEqual([]);
     expect(fakeCookieManager.structuredSetCalls).toEqual([]);
-    expect(logLines).toEqual([server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
-    expect(app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
-    expect(app.authManager.authenticationToken).toBe(HASH);
-    expect(app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
+    expect(local.logLines).toEqual([local.server.baseUrl, `wordpress_${HASH}`, 'Cookies created successfully']);
+    expect(local.app.quilvaneAuthUserSubject.value).toMatchObject({ loggedIn: true, uid: 'true' });
+    expect(local.app.authManager.authenticationToken).toBe(HASH);
+    expect(local.app.authManager.tokenExpiration?.getTime()).toBe(EXPIRY_MS);
   });
 
   it('fails without sign-in when the answer has no cookie hash', async () => {
-    server.reply = json(200, { wordpress_: AUTH });
-    await expect(app.getUserAuthCookiesApiCall()).rejects.toThrow('"cookie_hash"');
+    local.server.reply = json(200, { wordpress_: AUTH });
+    await expect(local.app.getUserAuthCookiesApiCall()).rejects.toThrow('"cookie_hash"');
     await settle();
     expectSignedOut();
   });
@@ -449,14 +437,14 @@ describe('in a browser, where the site places the cookies', () => {
 describe('on the phone', () => {
   it('sends neither the browser’s header nor cookies', async () => {
     const seen: string[] = [];
-    app = await startSiteApp({
+    await local.restart({
       fetch: (url, init) => {
         seen.push(init.credentials);
         return nodeFetch(url, init);
       },
     });
-    await app.getUserAuthCookiesApiCall();
+    await local.app.getUserAuthCookiesApiCall();
     expect(seen).toEqual(['omit']);
-    expect(server.requests[0]!.headers.map(([name]) => name.toLowerCase())).not.toContain('x-quilvane-site-cookies');
+    expect(local.server.requests[0]!.headers.map(([name]) => name.toLowerCase())).not.toContain('x-quilvane-site-cookies');
   });
 });

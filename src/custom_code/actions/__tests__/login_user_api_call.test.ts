@@ -1,7 +1,7 @@
 import { fakeAsyncStorage } from '../../../../test/fakes/async_storage';
 import { setTestSettings } from '../../../../test/fakes/expo_constants';
 import { LocalHttpServer, type Reply } from '../../../../test/support/local_http_server';
-import { settle, type SiteApp, startSiteApp } from '../../../../test/support/site_app';
+import { settle, withLocalSiteApp } from '../../../../test/support/site_app';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=UTF-8' };
 const json = (status: number, value: unknown, headers: Record<string, string> = JSON_UTF8): Reply => ({
@@ -13,32 +13,18 @@ const bytes = (...values: number[]) => Uint8Array.from(values);
 const concat = (...parts: (string | Uint8Array)[]) =>
   Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part))));
 
-let server: LocalHttpServer;
-let app: SiteApp;
-
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  setTestSettings({ siteBaseUrl: server.baseUrl });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  app = await startSiteApp();
-});
-afterEach(() => jest.restoreAllMocks());
+const local = withLocalSiteApp();
 
 /** A record and an error text the call must leave alone when it fails. */
 async function givenEarlierState(): Promise<void> {
-  app.FFAppState().userAuth = app.createUserStruct('earlier', 5n, 'earlier@example.test');
-  app.FFAppState().loginErrorMessage = 'earlier text';
+  local.app.FFAppState().userAuth = local.app.createUserStruct('earlier', 5n, 'earlier@example.test');
+  local.app.FFAppState().loginErrorMessage = 'earlier text';
   await settle();
 }
 
 function expectEarlierState(): void {
-  expect(app.FFAppState().userAuth.equals(app.createUserStruct('earlier', 5n, 'earlier@example.test'))).toBe(true);
-  expect(app.FFAppState().loginErrorMessage).toBe('earlier text');
+  expect(local.app.FFAppState().userAuth.equals(local.app.createUserStruct('earlier', 5n, 'earlier@example.test'))).toBe(true);
+  expect(local.app.FFAppState().loginErrorMessage).toBe('earlier text');
   expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(
     '{"user_name":"earlier","user_id":"5","user_email":"earlier@example.test"}',
   );
@@ -46,11 +32,11 @@ function expectEarlierState(): void {
 
 describe('the request', () => {
   it('posts the credentials as compact UTF-8 JSON with only the JSON content type', async () => {
-    server.reply = json(200, { ID: '1' });
-    await app.loginUserApiCall('pä "ss\\wörd', 'zażółć@example.test');
+    local.server.reply = json(200, { ID: '1' });
+    await local.app.loginUserApiCall('pä "ss\\wörd', 'zażółć@example.test');
 
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    expect(local.server.requests).toHaveLength(1);
+    const [request] = local.server.requests;
     expect(request!.method).toBe('POST');
     expect(request!.url).toBe('/wp-json/wc/v3/qvs-login');
     expect(request!.body).toEqual(
@@ -66,16 +52,16 @@ describe('the request', () => {
   });
 
   it('sends an empty password as an empty string and keeps blanks as they are', async () => {
-    server.reply = json(200, { ID: '1' });
-    await app.loginUserApiCall('', ' anna ');
-    expect(server.requests[0]!.body.toString('utf8')).toBe('{"username":" anna ","password":""}');
+    local.server.reply = json(200, { ID: '1' });
+    await local.app.loginUserApiCall('', ' anna ');
+    expect(local.server.requests[0]!.body.toString('utf8')).toBe('{"username":" anna ","password":""}');
   });
 
   it('appends the route to a site that lives below a path', async () => {
-    setTestSettings({ siteBaseUrl: `${server.baseUrl}kursy/` });
-    server.reply = json(200, { ID: '1' });
-    await app.loginUserApiCall('p', 'u');
-    expect(server.requests[0]!.url).toBe('/kursy/wp-json/wc/v3/qvs-login');
+    setTestSettings({ siteBaseUrl: `${local.server.baseUrl}kursy/` });
+    local.server.reply = json(200, { ID: '1' });
+    await local.app.loginUserApiCall('p', 'u');
+    expect(local.server.requests[0]!.url).toBe('/kursy/wp-json/wc/v3/qvs-login');
   });
 });
 
@@ -103,16 +89,16 @@ describe('an accepting answer (200)', () => {
       '{"user_name":"z","user_id":"3"}',
     ],
   ])('with %s stores the user record and yields true', async (_title, answer, [userName, userId, userEmail], stored) => {
-    server.reply = json(200, answer);
+    local.server.reply = json(200, answer);
     await givenEarlierState();
 
-    await expect(app.loginUserApiCall('secret', 'anna')).resolves.toBe(true);
+    await expect(local.app.loginUserApiCall('secret', 'anna')).resolves.toBe(true);
     await settle();
 
-    const record = app.FFAppState().userAuth;
+    const record = local.app.FFAppState().userAuth;
     expect([record.userName, record.userId, record.userEmail]).toEqual([userName, userId, userEmail]);
     expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(stored);
-    expect(app.FFAppState().loginErrorMessage).toBe('earlier text');
+    expect(local.app.FFAppState().loginErrorMessage).toBe('earlier text');
   });
 
   it.each([
@@ -129,10 +115,10 @@ describe('an accepting answer (200)', () => {
     ['an e-mail that is true', json(200, { ID: '1', user_email: true })],
     ['bytes that are not UTF-8', { status: 200, headers: JSON_UTF8, body: concat('{"ID":"1","user_nicename":"', bytes(0xc3, 0x28), '"}') }],
   ])('with %s fails and stores nothing', async (_title, reply) => {
-    server.reply = reply;
+    local.server.reply = reply;
     await givenEarlierState();
 
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
     await settle();
     expectEarlierState();
   });
@@ -145,13 +131,13 @@ describe('a refusing answer (500)', () => {
     ['Error: Konto zablokowane do 10:30.', 'Konto zablokowane do 10:30.'],
     ['Error: <strong>anna</strong> &amp; <em>hasło</em>', 'anna & hasło'],
   ])('%j leaves the error text %j and yields false', async (message, text) => {
-    server.reply = json(500, { message, code: 'x' });
+    local.server.reply = json(500, { message, code: 'x' });
     await givenEarlierState();
 
-    await expect(app.loginUserApiCall('secret', 'anna')).resolves.toBe(false);
+    await expect(local.app.loginUserApiCall('secret', 'anna')).resolves.toBe(false);
     await settle();
 
-    expect(app.FFAppState().loginErrorMessage).toBe(text);
+    expect(local.app.FFAppState().loginErrorMessage).toBe(text);
     expect(fakeAsyncStorage.entries.get('ff_userAuth')).toBe(
       '{"user_name":"earlier","user_id":"5","user_email":"earlier@example.test"}',
     );
@@ -159,9 +145,9 @@ describe('a refusing answer (500)', () => {
 
   it('does not notify the state store’s listeners', async () => {
     const listener = jest.fn();
-    app.FFAppState().addListener(listener);
-    server.reply = json(500, { message: 'Error: no' });
-    await app.loginUserApiCall('secret', 'anna');
+    local.app.FFAppState().addListener(listener);
+    local.server.reply = json(500, { message: 'Error: no' });
+    await local.app.loginUserApiCall('secret', 'anna');
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -187,10 +173,10 @@ describe('a refusing answer (500)', () => {
     ['a message in another form', json(500, { message: 'a:b:c' })],
     ['the lead alone', json(500, { message: 'Error:' })],
   ])('with %s fails and keeps the earlier error text', async (_title, reply) => {
-    server.reply = reply;
+    local.server.reply = reply;
     await givenEarlierState();
 
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
     await settle();
     expectEarlierState();
   });
@@ -230,9 +216,9 @@ describe('the charset of the answer', () => {
     ['none on plain text: read as ISO-8859-1', 'text/plain', concat('{"message":"Error:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
     ['no content type: read as ISO-8859-1', undefined, concat('{"message":"Error:', bytes(0xc3, 0xa9), '"}'), 'Ã©'],
   ])('%s', async (_title, contentType, body, text) => {
-    server.reply = refusal(contentType, body);
-    await expect(app.loginUserApiCall('secret', 'anna')).resolves.toBe(false);
-    expect(app.FFAppState().loginErrorMessage).toBe(text);
+    local.server.reply = refusal(contentType, body);
+    await expect(local.app.loginUserApiCall('secret', 'anna')).resolves.toBe(false);
+    expect(local.app.FFAppState().loginErrorMessage).toBe(text);
   });
 
   it.each([
@@ -240,18 +226,18 @@ describe('the charset of the answer', () => {
     ['utf-8 with an encoded surrogate', 'application/json', concat('{"message":"Error:', bytes(0xed, 0xa0, 0x80), '"}')],
     ['us-ascii with a byte above 0x7F', 'application/json; charset=US-ASCII', concat('{"message":"Error:', bytes(0xe9), '"}')],
   ])('fails on %s and keeps the earlier text', async (_title, contentType, body) => {
-    server.reply = refusal(contentType, body);
+    local.server.reply = refusal(contentType, body);
     await givenEarlierState();
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toThrow(/not valid/);
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toThrow(/not valid/);
     expectEarlierState();
   });
 });
 
 describe('any other status', () => {
   it.each([400, 401, 403, 404, 502, 201])('%i fails with "Failed to login user" without reading the body', async (status) => {
-    server.reply = { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: bytes(0xff, 0xfe) };
+    local.server.reply = { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: bytes(0xff, 0xfe) };
     await givenEarlierState();
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toThrow(new Error('Failed to login user'));
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toThrow(new Error('Failed to login user'));
     expectEarlierState();
   });
 
@@ -263,9 +249,9 @@ describe('any other status', () => {
     ['a server in front of the site', { status: 503, headers: { 'Content-Type': 'text/html', 'Retry-After': '120' }, body: '<h1>Przerwa techniczna</h1>' }],
     ['an empty 503', { status: 503 }],
   ])('503 from %s fails as the site’s maintenance and changes nothing', async (_title, reply) => {
-    server.reply = reply;
+    local.server.reply = reply;
     await givenEarlierState();
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toMatchObject({ name: 'SiteMaintenanceError' });
     expectEarlierState();
   });
 
@@ -275,7 +261,7 @@ describe('any other status', () => {
     await closed.close();
     setTestSettings({ siteBaseUrl: url });
     await givenEarlierState();
-    await expect(app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
+    await expect(local.app.loginUserApiCall('secret', 'anna')).rejects.toThrow();
     expectEarlierState();
   });
 });
@@ -288,8 +274,8 @@ describe('secrets', () => {
     ['an answer that is not JSON', { status: 200, headers: JSON_UTF8, body: 'Sekret-Hasło-1' }],
     ['an ID that is not an integer', json(200, { ID: 'Sekret-Hasło-1' })],
   ])('neither a log line nor the error of %s carries the password', async (_title, reply) => {
-    server.reply = reply;
-    const outcome = await app.loginUserApiCall('Sekret-Hasło-1', 'anna').then(
+    local.server.reply = reply;
+    const outcome = await local.app.loginUserApiCall('Sekret-Hasło-1', 'anna').then(
       (result) => String(result),
       (error: Error) => `${error.name}: ${error.message} ${String(error.stack)}`,
     );

@@ -1,0 +1,130 @@
+// What the JS heap gains over sign-in cycles (the bench's part (e)): heap
+// snapshots after WARM and after END cycles of the site dropping the session
+// and the member signing in again, compared by kind of object: how many more
+// there are and how many more bytes they hold. Run it against a running local
+// site with the web app built into it:
+//   bash site/run_site.sh start && bash scripts/build_web_app.sh
+//   node scripts/bench/heap_diff.js [warm cycles] [end cycles]
+const { execFileSync } = require('node:child_process');
+const { dirname, join, resolve } = require('node:path');
+
+const { chromium } = require('playwright-core');
+
+const { recordMarks } = require('./page_marks');
+
+const ROOT = resolve(dirname(process.argv[1]), '..', '..');
+const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
+
+async function signIn(page, member) {
+  await page.evaluate(() => window.__benchWhenPainted('[data-testid="login-button"]', 'ZALOGUJ'));
+  await shown(page, 'login-email').tap();
+  // After a dropped session the screen keeps the member's e-mail: typed over.
+  if ((await shown(page, 'login-email').inputValue()) !== '') await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(member.email);
+  await shown(page, 'login-password').tap();
+  await page.keyboard.type(member.password);
+  await shown(page, 'login-button').tap();
+  await page.evaluate(() => window.__benchWhenPainted('[data-testid="nav-bar"]', 'Kursy'));
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('iframe[src]');
+    return frame?.contentDocument?.readyState === 'complete' && frame.contentDocument.body?.classList.contains('logged-in');
+  });
+}
+
+async function dropSession(page, site) {
+  execFileSync(site.php, [`WP_Session_Tokens::get_instance(${Number(site.member.id)})->destroy_all();`], { cwd: ROOT });
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(site.siteBaseUrl));
+  if (frame === undefined) throw new Error('no site page in the web view');
+  await frame.evaluate(() => location.reload());
+}
+
+/**
+ * The JS heap in use (what the bench reads), and the snapshot's objects
+ * counted by kind: "<type> <name>" → { count, bytes }.
+ */
+async function snapshotKinds(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const parts = [];
+  const listener = ({ chunk }) => parts.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', listener);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', listener);
+  const snapshot = JSON.parse(parts.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const kinds = new Map();
+  for (let index = 0; index < snapshot.nodes.length; index += width) {
+    const type = types[snapshot.nodes[index + typeAt]];
+    const rawName = snapshot.strings[snapshot.nodes[index + nameAt]];
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '' : rawName.slice(0, 80);
+    const key = `${type} ${name}`;
+    const kind = kinds.get(key) ?? { count: 0, bytes: 0 };
+    kind.count += 1;
+    kind.bytes += snapshot.nodes[index + sizeAt];
+    kinds.set(key, kind);
+  }
+  return { used: usedSize, kinds };
+}
+
+async function main() {
+  const warmCycles = Number(process.argv[2] ?? 10);
+  const endCycles = Number(process.argv[3] ?? 60);
+  const site = require(join(ROOT, '.site', 'site.json'));
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.addInitScript(recordMarks);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${site.siteBaseUrl}app/`);
+    await signIn(page, site.member);
+    let warm;
+    for (let cycle = 1; cycle <= endCycles; cycle += 1) {
+      await dropSession(page, site);
+      await signIn(page, site.member);
+      if (cycle % 10 === 0) process.stderr.write(`heap: ${cycle} cycles\n`);
+      if (cycle === warmCycles) warm = await snapshotKinds(cdp);
+    }
+    const last = await snapshotKinds(cdp);
+    const end = last.kinds;
+    const first = warm.kinds;
+    const total = (kinds, type) =>
+      [...kinds.entries()].filter(([key]) => type === undefined || key.split(' ')[0] === type).reduce((sum, [, kind]) => sum + kind.bytes, 0);
+    const cycles = endCycles - warmCycles;
+    console.log(`JS heap in use (the bench's figure): ${(warm.used / 1e6).toFixed(3)} MB -> ${(last.used / 1e6).toFixed(3)} MB (${((last.used / warm.used - 1) * 100).toFixed(1)} %)`);
+    console.log(`heap objects after ${warmCycles} cycles: ${(total(first) / 1e6).toFixed(3)} MB; after ${endCycles}: ${(total(end) / 1e6).toFixed(3)} MB`);
+    const types = [...new Set([...end.keys()].map((key) => key.split(' ')[0]))];
+    console.log(
+      `gained by type of object: ${types
+        .map((type) => [type, total(end, type) - total(first, type)])
+        .sort((a, b) => b[1] - a[1])
+        .map(([type, bytes]) => `${type} ${bytes} B`)
+        .join(', ')}`,
+    );
+    console.log(`gained per cycle: ${((total(end) - total(first)) / cycles).toFixed(0)} B; the kinds that gained most:`);
+    const gains = [...end.entries()]
+      .map(([key, kind]) => {
+        const before = first.get(key) ?? { count: 0, bytes: 0 };
+        return { key, count: kind.count - before.count, bytes: kind.bytes - before.bytes };
+      })
+      .filter((gain) => gain.bytes !== 0 || gain.count !== 0)
+      .sort((a, b) => b.bytes - a.bytes);
+    for (const gain of gains.slice(0, 25)) {
+      console.log(`  ${String(gain.bytes).padStart(9)} B ${String(gain.count).padStart(6)} objects (${(gain.count / cycles).toFixed(1)} a cycle)  ${gain.key}`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
