@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, shown, signIn, siteFrame, tab, typeInto, typeLogin } from './support/app';
+import { openApp, shown, signIn, siteFrame, tab, tapLinkTo as tapPageLinkTo, typeInto, typeLogin } from './support/app';
 import { browserSession, screenshot } from './support/browser';
 import { localSite } from './support/site';
 
@@ -33,19 +33,7 @@ async function signedInAtHome(): Promise<void> {
   await shown(session.page, 'custom-web-view-progress').waitFor({ state: 'hidden' });
 }
 
-/** Puts a link to the address on the site's page and taps it, as a member taps a link of the page. */
-async function tapLinkTo(address: string): Promise<void> {
-  const frame = await siteFrame(session.page);
-  await frame.evaluate((href) => {
-    const link = document.createElement('a');
-    link.id = 'quilvane-e2e-link';
-    link.href = href;
-    link.textContent = 'Dalej';
-    link.style.cssText = 'display:block;font-size:24px;padding:16px';
-    document.body.prepend(link);
-  }, address);
-  await frame.tap('#quilvane-e2e-link');
-}
+const tapLinkTo = (address: string) => tapPageLinkTo(session.page, address);
 
 const errorScreen = () => session.page.getByText(PAGE_ERROR, { exact: true }).filter({ visible: true });
 const retryButton = (name = 'Spróbuj ponownie') => session.page.getByRole('button', { name, exact: true }).filter({ visible: true });

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
 
-import { openApp, shown, signIn, siteFrame, tab, typeLogin } from './support/app';
+import { openApp, shown, signIn, siteFrame, tab, tapLinkTo, typeLogin } from './support/app';
 import { browserSession, screenshot } from './support/browser';
 import {
   FAIL_HEADER,
@@ -174,11 +174,16 @@ describe('a sign-in that fails', () => {
   });
 });
 
-/** The one frame on screen once it shows the page at that address. */
+/**
+ * The one frame on screen once it shows the page at that address, with no error screen over it (a
+ * page loaded again by the error screen's button has the address of the failed one before it loads).
+ */
 async function frameAt(address: string) {
   await session.page.waitForFunction(
     (wanted) => {
-      const frame = [...document.querySelectorAll('iframe')].find((element) => (element as HTMLElement).offsetParent !== null);
+      const shownNow = (element: Element) => (element as HTMLElement).offsetParent !== null;
+      const frame = [...document.querySelectorAll('iframe')].find(shownNow);
+      if ([...document.querySelectorAll('[data-testid="page-error"]')].some(shownNow)) return false;
       try {
         return frame?.contentWindow?.location.href === wanted && frame.contentDocument?.readyState === 'complete';
       } catch {
@@ -267,6 +272,68 @@ describe('a tab page that cannot load', () => {
     await expect(errorScreen().count()).resolves.toBe(0);
     await frame.locator('#same-host-link-in-reloaded-page').tap();
     await frame.waitForURL(site.siteBaseUrl);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['a 500 of the page', failOnSite('fatal')],
+    ['a refused connection', (route) => route.abort('connectionrefused')],
+  ])('%s, then its button: back goes through the pages as on the website, and then leaves the app', async (_title, failure) => {
+    const course = await signedInAtHome();
+    const start = (await siteFrame(session.page)).url();
+    const coursePath = new URL(course).pathname;
+    const failing = (url: URL) => url.pathname === coursePath;
+    await session.context.route(failing, failure);
+    await (await siteFrame(session.page)).tap('#quilvane-same-host-link');
+    await errorScreen().waitFor();
+    await session.context.unroute(failing);
+    await retryButton().tap();
+    await (await frameAt(course)).waitForSelector('body.single');
+    await errorScreen().waitFor({ state: 'detached' });
+
+    const search = `${site.siteBaseUrl}?s=kurs`;
+    await tapLinkTo(session.page, search);
+    await (await frameAt(search)).waitForSelector('body.search');
+    await session.page.evaluate(() => history.back());
+    await (await frameAt(course)).waitForSelector('body.single');
+    await session.page.evaluate(() => history.back());
+    await (await frameAt(start)).waitForSelector('#quilvane-greeting');
+    await expect(errorScreen().count()).resolves.toBe(0);
+    await session.page.evaluate(() => history.back());
+    await session.page.waitForURL((url) => !url.pathname.startsWith('/app'));
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it.each<[string, (route: Route) => Promise<void>, 'loaded' | 'failed again' | 'not tried']>([
+    ['a 500 of the page, its button and a link', failOnSite('fatal'), 'loaded'],
+    ['a refused connection, its button and a link', (route) => route.abort('connectionrefused'), 'loaded'],
+    ['a refused connection, its button while it is still refused', (route) => route.abort('connectionrefused'), 'failed again'],
+    ['a refused connection, its error screen still on show', (route) => route.abort('connectionrefused'), 'not tried'],
+  ])('%s, then the other tab: its first back press leaves the app', async (_title, failure, retry) => {
+    const course = await signedInAtHome();
+    const coursePath = new URL(course).pathname;
+    const failing = (url: URL) => url.pathname === coursePath;
+    await session.context.route(failing, failure);
+    await (await siteFrame(session.page)).tap('#quilvane-same-host-link');
+    await errorScreen().waitFor();
+    if (retry === 'failed again') {
+      await retryButton().tap();
+      await session.page.getByRole('button', { name: 'Ponawiam próbę…', exact: true }).filter({ visible: true }).waitFor();
+      await retryButton().waitFor();
+    }
+    await session.context.unroute(failing);
+    if (retry === 'loaded') {
+      await retryButton().tap();
+      await (await frameAt(course)).waitForSelector('body.single');
+      const search = `${site.siteBaseUrl}?s=kurs`;
+      await tapLinkTo(session.page, search);
+      await (await frameAt(search)).waitForSelector('body.search');
+    }
+    await tab(session.page, 'Szukaj').tap();
+    await (await frameAt(`${site.siteBaseUrl}?s=any`)).waitForSelector('body.search');
+    await expect(tab(session.page, 'Szukaj').isVisible()).resolves.toBe(true);
+    await session.page.evaluate(() => history.back());
+    await session.page.waitForURL((url) => !url.pathname.startsWith('/app'));
     expect(session.pageErrors).toEqual([]);
   });
 

@@ -12,6 +12,8 @@ const { join } = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist, withXcodeProject } = require('expo/config-plugins');
 const getDefaultScheme = require('expo-dev-client/plugin/build/getDefaultScheme').default;
 
+const { addShellPhase, appTargetPhases, shellPhaseNamed } = require('./xcode_build_phases');
+
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 const MAIN_ACTIVITY = '.MainActivity';
 const PHASE_NAME = '[Quilvane] Development client keys for Debug only';
@@ -125,27 +127,23 @@ const quoted = (text) => `"${text}"`;
  * output, so that Xcode orders it after the file is made.
  */
 function addDebugPhase(project, targetName, scheme) {
-  const target = project.findTargetKey(targetName ?? '');
-  if (!target) throw new Error(`No target ${targetName} for the development client's Debug phase`);
-  const phases = project.pbxNativeTargetSection()[target].buildPhases ?? [];
+  const app = appTargetPhases(project, targetName, "the development client's Debug phase");
   const settings = {
     shellPath: '/bin/sh',
     shellScript: debugPhaseScript(scheme),
     inputPaths: [quoted(BUILT_INFO_PLIST)],
     outputPaths: [quoted(BUILT_INFO_PLIST)],
   };
-  const existing = phases.find((phase) => phase.comment === PHASE_NAME);
+  const existing = shellPhaseNamed(project, app, PHASE_NAME);
   if (existing !== undefined) {
-    const phase = project.hash.project.objects.PBXShellScriptBuildPhase[existing.value];
-    Object.assign(phase, { ...settings, shellScript: quoted(settings.shellScript.replace(/"/g, '\\"')) });
+    Object.assign(existing, { ...settings, shellScript: quoted(settings.shellScript.replace(/"/g, '\\"')) });
     return project;
   }
-  project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE_NAME, target, settings);
   // After the Info.plist is processed, before the app is embedded and signed.
-  const added = phases.findIndex((phase) => phase.comment === PHASE_NAME);
-  const [phase] = phases.splice(added, 1);
-  const embed = phases.findIndex((p) => /^Embed |^\[CP\] Embed /.test(p.comment ?? ''));
-  phases.splice(embed >= 0 ? embed : phases.length, 0, phase);
+  addShellPhase(project, app, PHASE_NAME, settings, (phases) => {
+    const embed = phases.findIndex((phase) => /^Embed |^\[CP\] Embed /.test(phase.comment ?? ''));
+    return embed >= 0 ? embed : phases.length;
+  });
   return project;
 }
 

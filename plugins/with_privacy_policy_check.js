@@ -6,6 +6,8 @@
 // given, neither check is in the project.
 const { withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
 
+const { addShellPhase, appTargetPhases, removeShellPhases } = require('./xcode_build_phases');
+
 const BEGIN = '// @generated begin quilvane-privacy-policy';
 const END = '// @generated end quilvane-privacy-policy';
 const GENERATED = /\n*^[ \t]*\/\/ @generated begin quilvane-privacy-policy\n[\s\S]*?^[ \t]*\/\/ @generated end quilvane-privacy-policy\n/gm;
@@ -44,23 +46,10 @@ fi
 
 /** The project with the phase first among the app target's phases (no policy), or without it. */
 function applyPrivacyPolicyPhase(project, targetName, privacyPolicyUrl) {
-  const target = project.findTargetKey(targetName ?? '');
-  if (!target) throw new Error(`No target ${targetName} for the privacy policy check`);
-  const phases = project.pbxNativeTargetSection()[target].buildPhases ?? [];
-  const scripts = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
-  for (const phase of phases.filter((entry) => entry.comment === PHASE_NAME)) {
-    delete scripts[phase.value];
-    delete scripts[`${phase.value}_comment`];
-  }
-  const others = phases.filter((entry) => entry.comment !== PHASE_NAME);
-  phases.splice(0, phases.length, ...others);
+  const app = appTargetPhases(project, targetName, 'the privacy policy check');
+  removeShellPhases(project, app, PHASE_NAME);
   if (privacyPolicyUrl !== undefined) return project;
-  project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE_NAME, target, {
-    shellPath: '/bin/sh',
-    shellScript: privacyPolicyPhaseScript(),
-  });
-  const added = phases.findIndex((entry) => entry.comment === PHASE_NAME);
-  phases.unshift(...phases.splice(added, 1));
+  addShellPhase(project, app, PHASE_NAME, { shellPath: '/bin/sh', shellScript: privacyPolicyPhaseScript() }, () => 0);
   return project;
 }
 

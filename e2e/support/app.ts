@@ -79,6 +79,20 @@ export async function siteFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
+/** Puts a link to the address on the site's page on screen and taps it, as a member taps a link of the page. */
+export async function tapLinkTo(page: Page, address: string): Promise<void> {
+  const frame = await siteFrame(page);
+  await frame.evaluate((href) => {
+    const link = document.createElement('a');
+    link.id = 'quilvane-e2e-link';
+    link.href = href;
+    link.textContent = 'Dalej';
+    link.style.cssText = 'display:block;font-size:24px;padding:16px';
+    document.body.prepend(link);
+  }, address);
+  await frame.tap('#quilvane-e2e-link');
+}
+
 /**
  * The address the frame on screen was given (its first request). Outside the
  * splash the frame gets it only after the page around it has been painted.

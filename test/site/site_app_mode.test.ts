@@ -4,12 +4,11 @@
 // session and leaves no login cookie behind.
 import '../support/undici_environment';
 
-import { fetch } from 'undici';
-
+import { SiteClient } from './site_client';
 import { readSiteInfo } from './site_info';
 
 const site = readSiteInfo();
-const address = (path: string) => new URL(path, site.siteBaseUrl);
+const client = new SiteClient(site);
 const APP_START = '/?vrx_mode=app&app_version=2';
 const LESSON = '/lekcja-1-pierwsze-kroki/';
 
@@ -30,23 +29,16 @@ function keep(jar: Jar, setCookies: string[]): void {
 
 async function get(path: string, jar: Jar) {
   const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-  const response = await fetch(address(path), { headers: cookie === '' ? {} : { Cookie: cookie }, redirect: 'manual' });
-  const setCookies = response.headers.getSetCookie();
-  keep(jar, setCookies);
-  return { status: response.status, location: response.headers.get('location'), setCookies, text: await response.text() };
+  const answer = await client.page(path, cookie === '' ? {} : { cookie });
+  keep(jar, answer.setCookies);
+  return answer;
 }
 
 async function signedInJar(): Promise<Jar> {
-  const response = await fetch(address('/wp-login.php'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
-    body: new URLSearchParams({ log: site.member.username, pwd: site.member.password, testcookie: '1' }).toString(),
-    redirect: 'manual',
-  });
-  await response.text();
+  const answer = await client.websiteSignIn(site.member.username, site.member.password);
   const jar: Jar = new Map();
-  keep(jar, response.headers.getSetCookie());
-  if (![...jar.keys()].some((name) => name.startsWith('wordpress_logged_in_'))) throw new Error(`sign-in failed: ${response.status}`);
+  keep(jar, answer.setCookies);
+  if (![...jar.keys()].some((name) => name.startsWith('wordpress_logged_in_'))) throw new Error(`sign-in failed: ${answer.status}`);
   return jar;
 }
 

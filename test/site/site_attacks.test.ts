@@ -6,8 +6,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Agent, fetch } from 'undici';
+import { fetch } from 'undici';
 
+import { type Answer, SiteClient, tokenOf } from './site_client';
 import { readSiteInfo, runNetworkPhp, runSitePhp } from './site_info';
 
 const site = readSiteInfo();
@@ -193,47 +194,18 @@ afterAll(() => rmSync(HOOKS_FILE, { force: true }));
 const polishMinutes = (minutes: number) =>
   `Error: Zbyt wiele nieudanych prób logowania. Spróbuj ponownie za ${minutes} ${minutes === 1 ? 'minutę' : [2, 3, 4].includes(minutes % 10) && ![12, 13, 14].includes(minutes % 100) ? 'minuty' : 'minut'}.`;
 
-type Answer = { status: number; json: Record<string, unknown>; text: string };
-
-const agents = new Map<string, Agent>();
-/** Requests from another loopback address, so that the per-address throttle is its own. */
-function from(address: string): Agent {
-  if (!agents.has(address)) agents.set(address, new Agent({ localAddress: address }));
-  return agents.get(address)!;
-}
-afterAll(async () => Promise.all([...agents.values()].map((agent) => agent.close())));
-
-async function post(
-  route: string,
-  body: string,
-  options: { headers?: Record<string, string>; address?: string; base?: string } = {},
-): Promise<Answer> {
-  const response = await fetch(new URL(route, options.base ?? site.siteBaseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...options.headers },
-    body,
-    dispatcher: options.address === undefined ? undefined : from(options.address),
-  });
-  const text = await response.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    // Not JSON: the test looks at the text.
-  }
-  return { status: response.status, json, text };
-}
+const client = new SiteClient(site);
+afterAll(() => client.close());
+const post = client.post.bind(client);
 
 const basic = { authorization: `Basic ${site.apiBasicCredentials}` };
 
 function login(username: string, password = PASSWORD, options: { headers?: Record<string, string>; address?: string } = {}) {
-  return post('wp-json/wc/v3/qvs-login', JSON.stringify({ username, password }), options);
+  return client.login(username, password, options);
 }
 
 /** The cookie route asked with the shipped credential; the value goes out as the JSON number text given. */
-function cookies(value: string, options: { base?: string; address?: string; headers?: Record<string, string> } = {}) {
-  return post('wp-json/wc/v3/qvs-wp-get-user-auth-cookies', `{"user_id":${value}}`, { ...options, headers: { ...basic, ...options.headers } });
-}
+const cookies = client.cookies.bind(client);
 
 async function signInValue(username: string, address?: string): Promise<string> {
   const answer = await login(username, PASSWORD, { address });
@@ -257,8 +229,6 @@ const windowEndsIn = (key: string, seconds: number) =>
 const liveValues = (userId: number) =>
   Number(runSitePhp(site, `global $wpdb; echo $wpdb->get_var($wpdb->prepare('SELECT COUNT(*) FROM ' . quilvane_table('sign_in') . ' WHERE user_id = %d', ${userId}));`));
 
-/** The session token inside a login cookie value (user|expiry|token|hmac). */
-const tokenOf = (answer: Answer) => String(answer.json.wordpress_logged_in_).split('|')[2]!;
 
 function liveTokens(userId: number, tokens: string[]): boolean[] {
   return JSON.parse(

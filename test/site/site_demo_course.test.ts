@@ -3,31 +3,21 @@
 // members-only handout, and no page asking another host for anything.
 import '../support/undici_environment';
 
-import { fetch } from 'undici';
-
+import { SiteClient } from './site_client';
 import { readSiteInfo } from './site_info';
 
 const site = readSiteInfo();
+const client = new SiteClient(site);
 const siteHost = new URL(site.siteBaseUrl).hostname;
 const address = (path: string) => new URL(path, site.siteBaseUrl);
 
-async function get(path: string, cookie?: string) {
-  const response = await fetch(address(path), { headers: cookie === undefined ? {} : { Cookie: cookie }, redirect: 'manual' });
-  return { status: response.status, headers: response.headers, text: await response.text() };
-}
+const get = (path: string, cookie?: string) => client.page(path, cookie === undefined ? {} : { cookie });
 
 /** Signs the member in on wp-login.php as a browser does and gives the cookies WordPress set. */
 async function memberCookies(): Promise<string> {
-  const response = await fetch(address('/wp-login.php'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
-    body: new URLSearchParams({ log: site.member.username, pwd: site.member.password, testcookie: '1' }).toString(),
-    redirect: 'manual',
-  });
-  await response.text();
-  const cookies = response.headers.getSetCookie().map((line) => line.split(';')[0]!);
-  if (!cookies.some((cookie) => cookie.startsWith('wordpress_logged_in_'))) throw new Error(`sign-in failed: ${response.status}`);
-  return cookies.join('; ');
+  const answer = await client.websiteSignIn(site.member.username, site.member.password);
+  if (!answer.cookies.some((cookie) => cookie.startsWith('wordpress_logged_in_'))) throw new Error(`sign-in failed: ${answer.status}`);
+  return answer.cookies.join('; ');
 }
 
 /** What a reader is shown: the body's text without scripts and styles, and the names and hints read out. */

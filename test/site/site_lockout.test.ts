@@ -278,8 +278,8 @@ describe('the site owner’s list of locked accounts', () => {
   }
 
   const open = async (cookie: string, address = page) => {
-    const response = await fetch(new URL(address, site.siteBaseUrl), { headers: { Cookie: cookie }, redirect: 'manual' });
-    return { status: response.status, html: await response.text() };
+    const answer = await client.page(address, { cookie });
+    return { status: answer.status, html: answer.text };
   };
 
   function release(cookie: string, fields: Record<string, string>) {
@@ -683,13 +683,9 @@ describe('the website and the app signing in at the same instant', () => {
     const slow = { 'X-QL-Slow-Sessions': '1' };
     for (let i = 0; i < 5; i++) {
       const value = String((await login('ql-both', PASSWORD, { address: '127.45.0.1' })).json.ID);
-      const website = fetch(new URL('wp-login.php', site.siteBaseUrl), {
-        method: 'POST',
-        headers: { ...slow, 'Content-Type': 'application/x-www-form-urlencoded', Cookie: 'wordpress_test_cookie=WP%20Cookie%20check' },
-        body: `log=ql-both&pwd=${encodeURIComponent(PASSWORD)}&testcookie=1&wp-submit=Log+In`,
-        redirect: 'manual',
-        dispatcher: client.from('127.45.0.2'),
-      }).then((response) => response.headers.getSetCookie());
+      const website = client
+        .websiteSignIn('ql-both', PASSWORD, { headers: slow, address: '127.45.0.2', fields: { 'wp-submit': 'Log In' } })
+        .then((answer) => answer.setCookies);
       const [set, app] = await Promise.all([website, cookies(value, { address: '127.45.0.1', headers: slow })]);
       const webCookie = set.map((line) => /^wordpress_logged_in_[^=]+=([^;]+)/.exec(line)?.[1]).find((found) => found !== undefined);
       expect(webCookie).toBeDefined();

@@ -42,8 +42,7 @@ export function CustomWebView({ uri }: CustomWebViewProps) {
 
 function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   // The first request alone carries the suffix; later loads are the frame's own.
-  // A new frame (a new key) takes over only to load a failed page again.
-  const frame = useFrameAddress(siteBaseUrl + uri);
+  const frameSource = useFrameAddress(siteBaseUrl + uri);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const [failure, countFailure] = useFailureCount();
   // Until the first page has loaded the tab shows the app's loading screen, not the frame's blank page.
@@ -53,7 +52,7 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
   const currentPageUrl = useRef(siteBaseUrl + uri);
   const mounted = useMounted();
   const { loading, loadStarted, loadEnded, showLoading } = useFrameLoading(currentPageUrl);
-  const { notePage } = useFrameHistory();
+  const { notePage, noteUnreadablePage, noteLeaving, noteReload } = useFrameHistory();
   const signOutOnLoginPage = useLoginPageSignOut(siteBaseUrl);
 
   const fail = useCallback(
@@ -70,7 +69,8 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     const page = win === undefined ? undefined : readFramePage(win);
     if (page?.url === 'about:blank') return;
     if (page !== undefined) currentPageUrl.current = page.url;
-    if (win !== undefined && page !== undefined) notePage(win);
+    if (page === undefined) noteUnreadablePage();
+    else if (win !== undefined) notePage(win);
     const reading: FrameLoadReading =
       page === undefined ? { readable: false, online: navigator.onLine } : { readable: true, status: page.status };
     const outcome = frameLoadOutcome(reading);
@@ -90,18 +90,21 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     setFailedUrl(undefined);
     setFirstPageLoaded(true);
     if (win === undefined || page === undefined) return;
-    watchFrameDocument(win, { currentPageUrl, loadStarted });
+    watchFrameDocument(win, { currentPageUrl, loadStarted, noteLeaving });
     signOutOnLoginPage(page.url, page.html);
-  }, [fail, loadEnded, loadStarted, mounted, notePage, signOutOnLoginPage]);
+  }, [fail, loadEnded, loadStarted, mounted, noteLeaving, notePage, noteUnreadablePage, signOutOnLoginPage]);
 
-  // The error screen stays, saying that it is trying, until the page loads or fails again.
-  const { renewAt } = frame;
+  // The error screen stays, saying that it is trying, until the page loads or fails again. The page
+  // loads again in the failed one's own entry of the history, so that back goes on from there as
+  // it would have on the website.
   const retry = useCallback(() => {
-    if (failedUrl === undefined) return;
+    const win = frameWindowOf(frameRef.current);
+    if (failedUrl === undefined || win === undefined) return;
     currentPageUrl.current = failedUrl;
     showLoading();
-    renewAt(failedUrl);
-  }, [failedUrl, renewAt, showLoading]);
+    noteReload();
+    win.location.replace(failedUrl);
+  }, [failedUrl, noteReload, showLoading]);
 
   useConnectionReturn(failedUrl !== undefined, retry);
 
@@ -109,9 +112,8 @@ function SiteFrame({ siteBaseUrl, uri }: { siteBaseUrl: string; uri: string }) {
     <View style={styles.column} testID="custom-web-view">
       <View style={styles.frameHolder}>
         <iframe
-          key={frame.key}
           ref={frameRef}
-          src={frame.src}
+          src={frameSource}
           onLoad={onLoad}
           title="Serwis kursu"
           allow="autoplay; camera; microphone; fullscreen; encrypted-media"

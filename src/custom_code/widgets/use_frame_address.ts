@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { usePageLoadsHidden, usePageShown } from '../../kit/nav/navigation';
 
@@ -10,36 +10,22 @@ function afterThisPaint(then: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-export type FrameAddress = {
-  /** The frame element's key: a new one is a new frame. */
-  key: number;
-  /** Its address; none until it may load. */
-  src: string | undefined;
-  /** A new frame that loads the address. */
-  renewAt: (address: string) => void;
-};
-
 /**
- * The frame's element and the address it starts at. Beneath the splash
+ * The address the frame starts at; none until it may load. Beneath the splash
  * picture the site loads at once; otherwise the frame gets its address once
  * the page around it has been painted, and a page built ahead, not yet on
  * show, gets none.
  */
-export function useFrameAddress(firstAddress: string): FrameAddress {
+export function useFrameAddress(firstAddress: string): string | undefined {
   const loadsHidden = usePageLoadsHidden();
   const shown = usePageShown();
-  const [frame, setFrame] = useState<{ key: number; src: string | undefined }>(() => ({
-    key: 0,
-    src: loadsHidden ? firstAddress : undefined,
-  }));
-  const addressed = frame.src !== undefined;
+  const [src, setSrc] = useState(loadsHidden ? firstAddress : undefined);
+  const addressed = src !== undefined;
 
   useEffect(() => {
     if (addressed || !shown) return undefined;
-    return afterThisPaint(() => setFrame((current) => ({ ...current, src: firstAddress })));
+    return afterThisPaint(() => setSrc(firstAddress));
   }, [addressed, shown, firstAddress]);
 
-  const renewAt = useCallback((address: string) => setFrame((current) => ({ key: current.key + 1, src: address })), []);
-
-  return { key: frame.key, src: frame.src, renewAt };
+  return src;
 }

@@ -1,4 +1,5 @@
 import { launchUrlExternally } from '../../platform/url_launcher';
+import type { FrameLeaving } from './frame_history';
 import { frameLinkAction, type LinkActivation } from './frame_link_policy';
 import type { FrameWindow } from './frame_page';
 import { navigationDecision } from './web_view_policy';
@@ -8,6 +9,8 @@ export type FrameWatch = {
   currentPageUrl: { current: string };
   /** The page leaves for `url`, or for an address of its own when none is given. */
   loadStarted: (pageGone: () => boolean, url?: string) => void;
+  /** The page leaves for another document, for a new entry of the history or not. */
+  noteLeaving: (leaving: FrameLeaving) => void;
 };
 
 /** Applies the navigation policy; true when the frame may follow. */
@@ -38,9 +41,10 @@ function activationOf(event: MouseEvent, win: FrameWindow): LinkActivation | und
 
 /**
  * Puts the link policy into the document loaded in the frame: its links, its
- * forms and its `window.open`, and tells when the document starts to leave.
+ * forms and its `window.open`, and tells when and how the document starts to
+ * leave.
  */
-export function watchFrameDocument(win: FrameWindow, { currentPageUrl, loadStarted }: FrameWatch): void {
+export function watchFrameDocument(win: FrameWindow, { currentPageUrl, loadStarted, noteLeaving }: FrameWatch): void {
   let gone = false;
   const pageGone = () => gone;
   const followInFrame = (target: string) => {
@@ -71,6 +75,12 @@ export function watchFrameDocument(win: FrameWindow, { currentPageUrl, loadStart
   win.addEventListener('auxclick', onLinkActivated, true);
   win.addEventListener('submit', onSubmit, true);
   win.addEventListener('beforeunload', () => loadStarted(pageGone));
+  // Only a browser with the Navigation API tells how the page leaves; without it a leave counts as no new entry.
+  if ('navigation' in win) {
+    win.navigation.addEventListener('navigate', (event) => {
+      if (!event.destination.sameDocument) noteLeaving(event.navigationType === 'push' ? 'new-entry' : 'other');
+    });
+  }
   win.addEventListener('pagehide', () => {
     gone = true;
   });
