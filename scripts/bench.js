@@ -40,6 +40,7 @@ const { chromium } = require('playwright-core');
 
 const { exportAndroid, exportBareAndroid, exportBareWeb } = require('./bench/bare_app');
 const { bytecodeShares, packagesIn } = require('./bench/bundle_map');
+const { bytesOf, heapKinds } = require('./bench/heap_kinds');
 const { against, count, kb, mb, median, ms, ratio, spread, stats, times } = require('./bench/figures');
 const { appFirstOpening, COURSE_QUERY, secondOpening, siteFirstOpening, TYPING_DELAY_MS } = require('./bench/openings');
 const { addPlainTarget, recordMarks, removePlainTarget } = require('./bench/page_marks');
@@ -301,7 +302,8 @@ async function pageWeight(page, cdp) {
   }
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-  return { elements, listeners, heap: usedSize };
+  const { kinds } = await heapKinds(cdp);
+  return { elements, listeners, heap: usedSize, code: bytesOf(kinds, 'code') };
 }
 
 /** Signed in and the site's page loaded in the web view. */
@@ -641,6 +643,10 @@ function cycleLines({ cycles }) {
       `${against(median(growth('elements')), TARGETS.cycleGrowth, percent)}`,
     `    ${line('JS heap after GC', 'heap', mb)}; growth from cycle ${WARM_CYCLES} to ${CYCLES} ${spread(growth('heap'), percent)}; ` +
       `${against(median(growth('heap')), TARGETS.cycleGrowth, percent)}`,
+    // V8's bytecode and compiled code grow as the optimising compilers take up the functions that
+    // have become hot: the heap less that code is what the page's objects hold.
+    `    of it V8's code (bytecode, compiled code and their data) ${line('', 'code', mb)}; the heap less that code grows ` +
+      `${spread(cycles.map((one) => (one.end.heap - one.end.code) / (one.warm.heap - one.warm.code) - 1), percent)} from cycle ${WARM_CYCLES} to ${CYCLES}`,
     `    ${line('event listeners', 'listeners', count)}`,
   ];
 }

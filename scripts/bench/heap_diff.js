@@ -5,11 +5,14 @@
 // site with the web app built into it:
 //   bash site/run_site.sh start && bash scripts/build_web_app.sh
 //   node scripts/bench/heap_diff.js [warm cycles] [end cycles]
+// QUILVANE_BENCH_JS_FLAGS hands V8 flags to the browser (e.g. "--max-opt=0",
+// to see what the optimising compilers' code adds).
 const { execFileSync } = require('node:child_process');
 const { dirname, join, resolve } = require('node:path');
 
 const { chromium } = require('playwright-core');
 
+const { bytesOf, heapKinds } = require('./heap_kinds');
 const { recordMarks } = require('./page_marks');
 
 const ROOT = resolve(dirname(process.argv[1]), '..', '..');
@@ -41,42 +44,15 @@ async function dropSession(page, site) {
   await frame.evaluate(() => location.reload());
 }
 
-/**
- * The JS heap in use (what the bench reads), and the snapshot's objects
- * counted by kind: "<type> <name>" → { count, bytes }.
- */
-async function snapshotKinds(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const parts = [];
-  const listener = ({ chunk }) => parts.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', listener);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', listener);
-  const snapshot = JSON.parse(parts.join(''));
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const kinds = new Map();
-  for (let index = 0; index < snapshot.nodes.length; index += width) {
-    const type = types[snapshot.nodes[index + typeAt]];
-    const rawName = snapshot.strings[snapshot.nodes[index + nameAt]];
-    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '' : rawName.slice(0, 80);
-    const key = `${type} ${name}`;
-    const kind = kinds.get(key) ?? { count: 0, bytes: 0 };
-    kind.count += 1;
-    kind.bytes += snapshot.nodes[index + sizeAt];
-    kinds.set(key, kind);
-  }
-  return { used: usedSize, kinds };
-}
-
 async function main() {
   const warmCycles = Number(process.argv[2] ?? 10);
   const endCycles = Number(process.argv[3] ?? 60);
   const site = require(join(ROOT, '.site', 'site.json'));
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const jsFlags = process.env.QUILVANE_BENCH_JS_FLAGS;
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(jsFlags ? [`--js-flags=${jsFlags}`] : [])],
+  });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -89,25 +65,23 @@ async function main() {
       await dropSession(page, site);
       await signIn(page, site.member);
       if (cycle % 10 === 0) process.stderr.write(`heap: ${cycle} cycles\n`);
-      if (cycle === warmCycles) warm = await snapshotKinds(cdp);
+      if (cycle === warmCycles) warm = await heapKinds(cdp);
     }
-    const last = await snapshotKinds(cdp);
+    const last = await heapKinds(cdp);
     const end = last.kinds;
     const first = warm.kinds;
-    const total = (kinds, type) =>
-      [...kinds.entries()].filter(([key]) => type === undefined || key.split(' ')[0] === type).reduce((sum, [, kind]) => sum + kind.bytes, 0);
     const cycles = endCycles - warmCycles;
     console.log(`JS heap in use (the bench's figure): ${(warm.used / 1e6).toFixed(3)} MB -> ${(last.used / 1e6).toFixed(3)} MB (${((last.used / warm.used - 1) * 100).toFixed(1)} %)`);
-    console.log(`heap objects after ${warmCycles} cycles: ${(total(first) / 1e6).toFixed(3)} MB; after ${endCycles}: ${(total(end) / 1e6).toFixed(3)} MB`);
+    console.log(`heap objects after ${warmCycles} cycles: ${(bytesOf(first) / 1e6).toFixed(3)} MB; after ${endCycles}: ${(bytesOf(end) / 1e6).toFixed(3)} MB`);
     const types = [...new Set([...end.keys()].map((key) => key.split(' ')[0]))];
     console.log(
       `gained by type of object: ${types
-        .map((type) => [type, total(end, type) - total(first, type)])
+        .map((type) => [type, bytesOf(end, type) - bytesOf(first, type)])
         .sort((a, b) => b[1] - a[1])
         .map(([type, bytes]) => `${type} ${bytes} B`)
         .join(', ')}`,
     );
-    console.log(`gained per cycle: ${((total(end) - total(first)) / cycles).toFixed(0)} B; the kinds that gained most:`);
+    console.log(`gained per cycle: ${((bytesOf(end) - bytesOf(first)) / cycles).toFixed(0)} B; the kinds that gained most:`);
     const gains = [...end.entries()]
       .map(([key, kind]) => {
         const before = first.get(key) ?? { count: 0, bytes: 0 };
