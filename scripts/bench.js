@@ -701,9 +701,11 @@ function loadLines({ app }) {
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
   const only = process.env.QUILVANE_BENCH_ONLY;
-  if (only !== undefined && only !== 'sign-in' && only !== 'cycles') throw new Error('QUILVANE_BENCH_ONLY is "sign-in" or "cycles"');
+  if (only !== undefined && !['sign-in', 'cycles', 'first-screen'].includes(only)) {
+    throw new Error('QUILVANE_BENCH_ONLY is "sign-in", "cycles" or "first-screen"');
+  }
   try {
-    if (only !== undefined) {
+    if (only !== undefined && !FIRST_SCREEN_ONLY) {
       console.log((await withLocalSite(workDir, (site) => measureOnly(only, site))).join('\n'));
       return;
     }
