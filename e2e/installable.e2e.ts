@@ -229,7 +229,8 @@ describe('the installable web app', () => {
     function deployNewExport(): string {
       const dir = join(site.docroot, 'app');
       const bundles = join(dir, '_expo/static/js/web');
-      const [old] = readdirSync(bundles).filter((name) => name.endsWith('.js'));
+      // The start script: the parts loaded later have files of their own beside it.
+      const [old] = readdirSync(bundles).filter((name) => name.startsWith('index-') && name.endsWith('.js'));
       const renamed = old!.replace(/^index-[0-9a-f]+/, 'index-0123456789abcdef0123456789abcdef');
       writeFileSync(join(bundles, renamed), `${readFileSync(join(bundles, old!), 'utf8')}\nwindow.__buildMark = 'second';\n`);
       rmSync(join(bundles, old!));

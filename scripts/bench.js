@@ -53,6 +53,12 @@ const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-upd
 const RUNS = Math.max(7, Number(process.env.QUILVANE_BENCH_RUNS ?? 7));
 /** The slow link's runs: each takes the better part of a minute. */
 const SLOW_RUNS = Math.max(3, Number(process.env.QUILVANE_BENCH_SLOW_RUNS ?? 3));
+/**
+ * QUILVANE_BENCH_ONLY=first-screen leaves out the openings, the slow link and
+ * the cycles ((b), (c), (e)): a quick side-by-side of two builds' first
+ * screen, sign-in, bytes and bundles.
+ */
+const FIRST_SCREEN_ONLY = process.env.QUILVANE_BENCH_ONLY === 'first-screen';
 const CYCLES = 60;
 /** Cycles after which compiled code and the browser's own objects have settled. */
 const WARM_CYCLES = 10;
@@ -407,8 +413,9 @@ async function measureInBrowser(site) {
       process.stderr.write(`bench: run ${index + 1} of ${RUNS}\n`);
       bare.push(await measureBare(browser, `${site.siteBaseUrl}${BARE_PATH.slice(1)}/`));
       app.push(await measureApp(browser, site));
-      openings.push(await measureOpenings(browser, site));
+      if (!FIRST_SCREEN_ONLY) openings.push(await measureOpenings(browser, site));
     }
+    if (FIRST_SCREEN_ONLY) return { app, bare, openings, slow: [], cycles: [] };
     const slow = [];
     for (let index = 0; index < SLOW_RUNS; index += 1) {
       process.stderr.write(`bench: slow link, run ${index + 1} of ${SLOW_RUNS}\n`);
@@ -694,9 +701,11 @@ function loadLines({ app }) {
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
   const only = process.env.QUILVANE_BENCH_ONLY;
-  if (only !== undefined && only !== 'sign-in' && only !== 'cycles') throw new Error('QUILVANE_BENCH_ONLY is "sign-in" or "cycles"');
+  if (only !== undefined && !['sign-in', 'cycles', 'first-screen'].includes(only)) {
+    throw new Error('QUILVANE_BENCH_ONLY is "sign-in", "cycles" or "first-screen"');
+  }
   try {
-    if (only !== undefined) {
+    if (only !== undefined && !FIRST_SCREEN_ONLY) {
       console.log((await withLocalSite(workDir, (site) => measureOnly(only, site))).join('\n'));
       return;
     }
@@ -704,9 +713,9 @@ async function main() {
     const bundles = measureBundles(workDir);
     const lines = [
       ...firstScreenLines(measured),
-      ...openingLines(measured),
+      ...(FIRST_SCREEN_ONLY ? [] : openingLines(measured)),
       ...signInLines(measured),
-      ...cycleLines(measured),
+      ...(FIRST_SCREEN_ONLY ? [] : cycleLines(measured)),
       ...bytesLines(measured, bundles),
       ...bundleLines(bundles),
       ...loadLines(measured),

@@ -42,9 +42,21 @@ const LAUNCH_COLOUR = '#DD3333';
 const BEGIN = '<!-- installable web app -->';
 const END = '<!-- /installable web app -->';
 
-/** The address of the export's bundle, as its script tag names it. */
+/**
+ * The address of the export's bundle, as its script tag names it. The first
+ * screen's code is that one file: a module that two of the parts loaded later
+ * share makes the export put it, and its module runtime, into files of their
+ * own that the page loads before the bundle.
+ */
 function bundleAddress(indexHtml) {
-  return /<script src="([^"]*\/_expo\/static\/js\/web\/[^"]*)"/.exec(indexHtml)[1];
+  const scripts = [...indexHtml.matchAll(/<script src="([^"]*\/_expo\/static\/js\/web\/[^"]*)"/g)].map((match) => match[1]);
+  if (scripts.length > 1) {
+    throw new Error(
+      `the page loads ${scripts.length} scripts at start (${scripts.join(', ')}): a module shared by two parts loaded later ` +
+        'goes into a common file; keep each such module in one part, or in the first screen\'s code',
+    );
+  }
+  return scripts[0];
 }
 
 /** The path the export's files are served below, "/app" for an export below /app/. */

@@ -34,6 +34,13 @@ const worker = () => readFileSync(join(dir, 'sw.js'), 'utf8');
 const build = () => JSON.parse(/^const BUILD = (.*);$/m.exec(worker())![1]!) as { version: string; files: string[] };
 
 describe('buildShell', () => {
+  it('refuses an export whose first screen’s code comes in more than one script', () => {
+    makeExport();
+    const common = '<script src="/app/_expo/static/js/web/__common-def.js" defer></script>';
+    writeFileSync(join(dir, 'index.html'), INDEX('/app').replace('<script', `${common}<script`));
+    expect(() => buildShell(dir)).toThrow(/loads 2 scripts at start .*__common-def\.js/);
+  });
+
   it('names the manifest, the touch icon and the worker below the app’s path, once however often it runs', () => {
     makeExport();
     buildShell(dir);

@@ -1,12 +1,7 @@
-import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 const acceptTouch = () => true;
-
-/** Where the modal reports its end (onDismiss) once it has faded out and let go of the focus. */
-const DISMISSED_AFTER_FADE = Platform.OS === 'web';
-/** Well past the fade's 300 ms. */
-const DISMISS_FALLBACK_MS = 1500;
 
 // In a browser the mouse events that follow a tap (and a click's own mouse-down) would move the
 // focus to the page behind; the focus is the dialog's, and then the page's, to give.
@@ -146,77 +141,6 @@ export function AlertDialog({
       </View>
     </Modal>
   );
-}
-
-/** How a dialog is shown: an action beside "Ok", and what runs once the closed dialog is gone. */
-export type DialogOptions = { readonly action?: DialogAction; readonly onGone?: () => void };
-
-/**
- * A page's dialog: render `dialog` somewhere in the page; `show(message)`
- * opens it and resolves as soon as it is closed (also when the page goes away
- * while it is open), so that the page takes taps at once, while the dialog
- * still fades out. `onGone` runs once the dialog has left the screen and let
- * go of the focus.
- */
-export function useAlertDialog(): {
-  dialog: ReactElement;
-  show: (message: string, options?: DialogOptions) => Promise<void>;
-} {
-  const [shown, setShown] = useState<{ message: string; action?: DialogAction } | undefined>(undefined);
-  const message = shown?.message;
-  const closing = useRef<(() => void)[]>([]);
-  const waiting = useRef<(() => void)[]>([]);
-
-  const close = useCallback(() => {
-    setShown(undefined);
-    for (const resolve of closing.current.splice(0)) resolve();
-  }, []);
-  const resolveWaiting = useCallback(() => {
-    for (const resolve of waiting.current.splice(0)) resolve();
-  }, []);
-
-  // Resolved once the closed dialog is gone, so that what comes next (a focus move) meets the page
-  // without it: in a browser the dialog keeps the focus until it has faded out.
-  useEffect(() => {
-    if (message !== undefined) return undefined;
-    if (!DISMISSED_AFTER_FADE) {
-      resolveWaiting();
-      return undefined;
-    }
-    // Should the fade's end never be reported, the page does not wait for it for good.
-    const fallback = setTimeout(resolveWaiting, DISMISS_FALLBACK_MS);
-    return () => clearTimeout(fallback);
-  }, [message, resolveWaiting]);
-
-  const show = useCallback(
-    (text: string, options: DialogOptions = {}) =>
-      new Promise<void>((resolve) => {
-        closing.current.push(resolve);
-        if (options.onGone !== undefined) waiting.current.push(options.onGone);
-        setShown({ message: text, action: options.action });
-      }),
-    [],
-  );
-
-  useEffect(
-    () => () => {
-      for (const resolve of closing.current.splice(0)) resolve();
-      waiting.current.length = 0;
-    },
-    [],
-  );
-
-  return {
-    dialog: (
-      <AlertDialog
-        message={message}
-        action={shown?.action}
-        onClose={close}
-        onDismissed={DISMISSED_AFTER_FADE ? resolveWaiting : undefined}
-      />
-    ),
-    show,
-  };
 }
 
 const styles = StyleSheet.create({

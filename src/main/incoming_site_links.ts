@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { settings } from '../config/settings';
 import { incomingLinkAction } from '../kit/nav/incoming_link';
 import { reportUnhandledError } from '../platform/error_reporting';
-import { openInAppBrowser } from '../platform/in_app_browser';
+import { openInAppBrowser } from '../kit/later_in_app_browser';
 import { initialIncomingUrl, onIncomingUrl } from '../platform/incoming_links';
 import { siteLinkRequests } from './site_link_request';
 

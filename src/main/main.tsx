@@ -5,7 +5,9 @@ import { type AppStateStore, FFAppState } from '../app_state';
 import { AppStateProvider } from '../app_state_context';
 import { authManager } from '../auth/custom_auth/auth_util';
 import { ChangeNotifier } from '../kit/change_notifier';
+import { IN_APP_BROWSER } from '../kit/later_in_app_browser';
 import { loadAfterFirstScreen } from '../kit/later_part';
+import { ALERT_DIALOG } from '../kit/page_dialog';
 import { reportUnhandledError } from '../platform/error_reporting';
 import { loadAppFonts } from '../platform/fonts';
 import { preloadPictures } from '../platform/pictures';
@@ -15,8 +17,8 @@ import { SIGN_IN_CHAIN } from '../pages/login_page/sign_in_dialog';
 import { SIGNED_IN_PAGES } from './app_screen';
 import { MyApp } from './my_app';
 
-/** What no first screen draws, loaded once the first one has painted. */
-const LATER_PARTS = [SIGN_IN_CHAIN, SIGNED_IN_PAGES];
+/** What no first screen draws, loaded once the first one has painted: the small parts that a tap may want first. */
+const LATER_PARTS = [SIGN_IN_CHAIN, ALERT_DIALOG, IN_APP_BROWSER, SIGNED_IN_PAGES];
 
 let startedAppState: AppStateStore | undefined;
 const uiStart = new ChangeNotifier();

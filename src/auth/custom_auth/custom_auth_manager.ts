@@ -1,6 +1,6 @@
 import { UserStruct } from '../../backend/schema/structs/user_struct';
 import { decodeJsonObject } from '../../kit/json_text';
-import { dateFromEpochMs } from '../../kit/nav/serialization_util';
+import { dateFromEpochMs } from '../../kit/nav/plain_params';
 import { obtainPreferences, type PreferencesStore } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { QuilvaneAuthUser, quilvaneAuthUserSubject } from './custom_auth_user_provider';

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AlertDialog } from '../../kit/alert_dialog';
+import { LaterAlertDialog } from '../../kit/page_dialog';
 import { argbToColor } from '../../kit/theme';
 
 const TEXT_COLOUR = argbToColor(0xffffffff);
@@ -24,7 +24,7 @@ export function FileDownloadStatus({
           <Text style={styles.text}>Pobieranie pliku…</Text>
         </View>
       ) : null}
-      <AlertDialog message={failureMessage} onClose={closeFailure} />
+      <LaterAlertDialog message={failureMessage} onClose={closeFailure} />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { type RefObject, useCallback } from 'react';
 import type WebView from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { openInAppBrowser } from '../../platform/in_app_browser';
+import { openInAppBrowser } from '../../kit/later_in_app_browser';
 import { canLaunchUrl, launchUrlExternally } from '../../platform/url_launcher';
 import { isFrameContentLoad, navigationDecision } from './web_view_policy';
 

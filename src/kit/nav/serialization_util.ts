@@ -1,27 +1,25 @@
-import { devLog } from '../../platform/dev_log';
 import { parseCssColor } from '../../platform/css_color';
 import { decodeJson, type JsonValue } from '../json_text';
 import { LatLng, latLngFromString } from '../lat_lng';
-import { doubleToShortText, isInt64, parseDecimalNumber, parseInt64 } from '../number_text';
+import { parseInt64 } from '../number_text';
 import { FFPlace, placeFromString } from '../place';
 import { FFUploadedFile } from '../uploaded_file';
 import { ValueFormatError } from '../value_format_error';
+import {
+  dateFromEpochMs,
+  epochMsOf,
+  isPlainKind,
+  ParamType,
+  paramTypeName,
+  type PlainParamValueTypes,
+  readLogged,
+  readPlainParam,
+  writeLogged,
+  writePlainParam,
+  wrongType,
+} from './plain_params';
 
-/** The kinds of typed values stored as text. The positions are fixed. */
-export enum ParamType {
-  int,
-  double,
-  String,
-  bool,
-  DateTime,
-  DateTimeRange,
-  LatLng,
-  Color,
-  FFPlace,
-  FFUploadedFile,
-  JSON,
-  Struct,
-}
+export { dateFromEpochMs, ParamType, paramTypeName } from './plain_params';
 
 /** A pair of points in time. The start may lie after the end. */
 export class DateTimeRange {
@@ -32,12 +30,7 @@ export class DateTimeRange {
 }
 
 /** The value type of each kind. */
-export interface ParamValueTypes {
-  [ParamType.int]: bigint;
-  [ParamType.double]: number;
-  [ParamType.String]: string;
-  [ParamType.bool]: boolean;
-  [ParamType.DateTime]: Date;
+export interface ParamValueTypes extends PlainParamValueTypes {
   [ParamType.DateTimeRange]: DateTimeRange;
   [ParamType.LatLng]: LatLng;
   /** 32-bit ARGB, 0 to 0xFFFFFFFF. */
@@ -49,27 +42,13 @@ export interface ParamValueTypes {
   [ParamType.Struct]: never;
 }
 
-/** The text form of a kind, such as "ParamType.int". */
-export function paramTypeName(kind: ParamType): string {
-  return `ParamType.${ParamType[kind] ?? String(kind)}`;
-}
-
-const SERIALIZE_PREFIX = 'Error serializing parameter: ';
-const DESERIALIZE_PREFIX = 'Error deserializing parameter: ';
-const MAX_EPOCH_MS = 8_640_000_000_000_000n;
-
 /**
  * Turns a value of the given kind into text. Absent values, the `Struct`
  * kind and every failure give undefined; a failure is logged.
  */
 export function serializeParam(value: unknown, kind: ParamType): string | undefined {
   if (value === undefined || value === null) return undefined;
-  try {
-    return writeParam(value, kind);
-  } catch (error) {
-    devLog(SERIALIZE_PREFIX + describeFailure(error));
-    return undefined;
-  }
+  return writeLogged(() => writeParam(value, kind));
 }
 
 /**
@@ -83,13 +62,7 @@ export function deserializeParam<K extends ParamType>(
 ): ParamValueTypes[K] | undefined;
 export function deserializeParam(text: string | null | undefined, kind: ParamType): unknown {
   if (text === undefined || text === null) return undefined;
-  try {
-    if (typeof text !== 'string') throw new ValueFormatError('the stored value is not a text');
-    return readParam(text, kind);
-  } catch (error) {
-    devLog(DESERIALIZE_PREFIX + describeFailure(error));
-    return undefined;
-  }
+  return readLogged(text, (present) => readParam(present, kind));
 }
 
 /**
@@ -111,22 +84,8 @@ export function dateTimeRangeFromString(text: string): DateTimeRange | undefined
 }
 
 function writeParam(value: unknown, kind: ParamType): string | undefined {
+  if (isPlainKind(kind)) return writePlainParam(value, kind);
   switch (kind) {
-    case ParamType.int:
-      if (typeof value === 'bigint' && !isInt64(value)) {
-        throw new ValueFormatError('ParamType.int takes integers within the signed 64-bit range');
-      }
-      return String(value);
-    case ParamType.double:
-      return typeof value === 'number' ? doubleToShortText(value) : String(value);
-    case ParamType.String:
-      if (typeof value !== 'string') throw wrongType(kind, value);
-      return value;
-    case ParamType.bool:
-      if (typeof value !== 'boolean') throw wrongType(kind, value);
-      return value ? 'true' : 'false';
-    case ParamType.DateTime:
-      return String(epochMsOf(value, kind));
     case ParamType.DateTimeRange:
       if (!(value instanceof DateTimeRange)) throw wrongType(kind, value);
       return `${epochMsOf(value.start, kind)}|${epochMsOf(value.end, kind)}`;
@@ -151,19 +110,8 @@ function writeParam(value: unknown, kind: ParamType): string | undefined {
 }
 
 function readParam(text: string, kind: ParamType): unknown {
+  if (isPlainKind(kind)) return readPlainParam(text, kind);
   switch (kind) {
-    case ParamType.int:
-      return parseInt64(text);
-    case ParamType.double:
-      return parseDecimalNumber(text);
-    case ParamType.String:
-      return text;
-    case ParamType.bool:
-      return text === 'true';
-    case ParamType.DateTime: {
-      const count = parseInt64(text);
-      return count === undefined ? undefined : dateFromEpochMs(count);
-    }
     case ParamType.DateTimeRange:
       return dateTimeRangeFromString(text);
     case ParamType.LatLng:
@@ -186,20 +134,6 @@ function readParam(text: string, kind: ParamType): unknown {
     default:
       throw new ValueFormatError(`unknown kind ${paramTypeName(kind)}`);
   }
-}
-
-export function dateFromEpochMs(count: bigint): Date {
-  if (count > MAX_EPOCH_MS || count < -MAX_EPOCH_MS) {
-    throw new ValueFormatError('the millisecond count lies outside the range of points in time');
-  }
-  return new Date(Number(count));
-}
-
-function epochMsOf(value: unknown, kind: ParamType): number {
-  if (!(value instanceof Date)) throw wrongType(kind, value);
-  const ms = value.getTime();
-  if (Number.isNaN(ms)) throw new ValueFormatError(`${paramTypeName(kind)} got an invalid date`);
-  return ms;
 }
 
 /**
@@ -281,13 +215,3 @@ function decodeJsonParam(text: string): JsonValue {
 }
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-function wrongType(kind: ParamType, value: unknown): ValueFormatError {
-  const type = typeof value === 'object' && value !== null ? (value.constructor?.name ?? 'object') : typeof value;
-  return new ValueFormatError(`${paramTypeName(kind)} does not take a value of type ${type}`);
-}
-
-/** Describes a failure by its kind and message; never by the value itself. */
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unexpected failure';
-}

@@ -1,6 +1,8 @@
+import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
 import { fakeLinking } from '../../../test/fakes/linking';
 import { type FreshApp, loadFreshApp, startApp } from '../../../test/support/app_harness';
 import { storeSession } from '../../../test/support/stored_session';
+import { USER_DATA_KEY } from '../../auth/custom_auth/custom_auth_manager';
 import { QuilvaneAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
 import { AppStateNotifier } from '../../kit/nav/app_state_notifier';
 import { AppStack, ERROR_SCREEN, PUSHED_LOGIN_SCREEN } from '../../kit/nav/page_stack';
@@ -28,6 +30,21 @@ jest.mock('../nav_bar_page', () => {
     );
   }
   return { NavBarPage };
+});
+
+// The dialog's and the in-app browser's code, and the conversions of every parameter kind (the stored
+// records need the plain kinds' alone): their evaluation is counted too.
+jest.mock('../../kit/alert_dialog', () => {
+  mockEvaluated.push('alert_dialog');
+  return jest.requireActual('../../kit/alert_dialog');
+});
+jest.mock('../../platform/in_app_browser', () => {
+  mockEvaluated.push('in_app_browser');
+  return jest.requireActual('../../platform/in_app_browser');
+});
+jest.mock('../../kit/nav/serialization_util', () => {
+  mockEvaluated.push('serialization_util');
+  return jest.requireActual('../../kit/nav/serialization_util');
 });
 
 beforeEach(() => {
@@ -188,16 +205,35 @@ describe('what no first screen draws', () => {
     expect(app.rntl.screen.getByLabelText('E-MAIL', { includeHiddenElements: true })).toBeTruthy();
     const screens = jest.requireActual<typeof import('../app_screen')>('../app_screen');
     const login = jest.requireActual<typeof import('../../pages/login_page/sign_in_dialog')>('../../pages/login_page/sign_in_dialog');
+    const dialog = jest.requireActual<typeof import('../../kit/page_dialog')>('../../kit/page_dialog');
+    const browser = jest.requireActual<typeof import('../../kit/later_in_app_browser')>('../../kit/later_in_app_browser');
     expect(mockEvaluated).toEqual([]);
     expect(screens.SIGNED_IN_PAGES.current).toBeUndefined();
     expect(login.SIGN_IN_CHAIN.current).toBeUndefined();
+    expect(dialog.ALERT_DIALOG.current).toBeUndefined();
+    expect(browser.IN_APP_BROWSER.current).toBeUndefined();
 
     await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
     expect(app.rntl.screen.getByLabelText('E-MAIL')).toBeOnTheScreen();
     // The frame that showed the login screen is painted once the next one has started.
     await app.rntl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 20)))));
-    expect(mockEvaluated).toEqual(['nav_bar_page']);
+    // The small parts that a tap on the login screen may want come first.
+    expect(mockEvaluated).toEqual(['alert_dialog', 'in_app_browser', 'nav_bar_page']);
     expect(screens.SIGNED_IN_PAGES.current?.NavBarPage).toBeDefined();
     expect(login.SIGN_IN_CHAIN.current?.runSignInChain).toBeDefined();
+    expect(dialog.ALERT_DIALOG.current?.AlertDialog).toBeDefined();
+    expect(browser.IN_APP_BROWSER.current?.openInAppBrowser).toBeDefined();
+  });
+
+  it('leaves the conversions of the other parameter kinds out of a restored sign-in, whose member is read with the plain kinds', async () => {
+    storeSession('a signed-in session');
+    fakeAsyncStorage.entries.set(USER_DATA_KEY, '{"user_name":"anna","user_id":"42","user_email":"anna@example.com"}');
+    app = loadFreshApp();
+    await startApp(app);
+    await app.rntl.act(async () => app.nav.AppStateNotifier.instance.stopShowingSplashImage());
+    await app.rntl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 20)))));
+    expect(app.rntl.screen.getByText('Shell default')).toBeOnTheScreen();
+    expect(app.auth.authManager.userData?.toMap()).toEqual({ user_name: 'anna', user_id: 42n, user_email: 'anna@example.com' });
+    expect(mockEvaluated).not.toContain('serialization_util');
   });
 });

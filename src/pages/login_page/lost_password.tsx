@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { AppTheme, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
-import { openInAppBrowser } from '../../platform/in_app_browser';
+import { openInAppBrowser } from '../../kit/later_in_app_browser';
 
 export const LOST_PASSWORD_LABEL = 'Nie pamiętasz hasła?';
 

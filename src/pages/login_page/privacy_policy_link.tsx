@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { privacyPolicyUrl } from '../../config/privacy_policy';
 import { AppTheme, TextStyleHelper, toNativeTextStyle } from '../../kit/theme';
-import { openInAppBrowser } from '../../platform/in_app_browser';
+import { openInAppBrowser } from '../../kit/later_in_app_browser';
 
 /**
  * "Polityka prywatności": the site's privacy policy in the in-app browser,

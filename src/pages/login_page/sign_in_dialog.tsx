@@ -2,8 +2,8 @@ import { type ReactNode, type RefObject, useCallback, useEffect, useRef } from '
 
 import { useAppState } from '../../app_state_context';
 import { getCurrentAuthUser } from '../../auth/custom_auth/custom_auth_user_provider';
-import { SIGN_IN_FAILURE_TEXTS } from '../../custom_code/actions/sign_in_outcome';
-import { useAlertDialog } from '../../kit/alert_dialog';
+import { SIGN_IN_FAILURE_TEXTS } from '../../custom_code/actions/sign_in_failure_texts';
+import { useAlertDialog } from '../../kit/page_dialog';
 import { LaterPart } from '../../kit/later_part';
 import { useAppNavigation, useSignInUnderway } from '../../kit/nav/navigation';
 import type { FocusNode } from '../../kit/page_model';

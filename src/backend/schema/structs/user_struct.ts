@@ -1,6 +1,6 @@
 import { combineHashes, hashBigInt, hashString } from '../../../kit/hashing';
 import { isInt64 } from '../../../kit/number_text';
-import { deserializeParam, ParamType, serializeParam } from '../../../kit/nav/serialization_util';
+import { deserializePlainParam, ParamType, serializePlainParam } from '../../../kit/nav/plain_params';
 import { MapDataExtensions, NavParamExtensions } from '../util/schema_util';
 import { BaseStruct } from './base_struct';
 
@@ -48,17 +48,17 @@ export class UserStruct extends BaseStruct {
    */
   static fromSerializableMap(map: Record<string, unknown>): UserStruct {
     return new UserStruct({
-      userName: deserializeParam(textEntry(map, 'user_name'), ParamType.String),
-      userId: deserializeParam(textEntry(map, 'user_id'), ParamType.int),
-      userEmail: deserializeParam(textEntry(map, 'user_email'), ParamType.String),
+      userName: deserializePlainParam(textEntry(map, 'user_name'), ParamType.String),
+      userId: deserializePlainParam(textEntry(map, 'user_id'), ParamType.int),
+      userEmail: deserializePlainParam(textEntry(map, 'user_email'), ParamType.String),
     });
   }
 
   toSerializableMap(): Record<string, string> {
     return NavParamExtensions.withoutNulls({
-      user_name: serializeParam(this.userName, ParamType.String),
-      user_id: serializeParam(this.userId, ParamType.int),
-      user_email: serializeParam(this.userEmail, ParamType.String),
+      user_name: serializePlainParam(this.userName, ParamType.String),
+      user_id: serializePlainParam(this.userId, ParamType.int),
+      user_email: serializePlainParam(this.userEmail, ParamType.String),
     });
   }
 

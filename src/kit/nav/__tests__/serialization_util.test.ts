@@ -9,6 +9,7 @@ import {
   paramTypeName,
   serializeParam,
 } from '../serialization_util';
+import { deserializePlainParam, isPlainKind, type PlainParamType, serializePlainParam } from '../plain_params';
 
 const ALL_KINDS = Object.values(ParamType).filter((kind): kind is ParamType => typeof kind === 'number');
 
@@ -287,5 +288,50 @@ describe('dateTimeRangeFromString', () => {
   it('lets a failure of a part pass to its caller', () => {
     expect(() => dateTimeRangeFromString('x|1')).toThrow();
     expect(dateTimeRangeFromString('1|2|3')).toBeUndefined();
+  });
+});
+
+describe('the plain kinds’ own pair, which the stored records use', () => {
+  const logged = () => logLines().map((line) => line.slice(0, line.indexOf(':') + 1));
+
+  it.each<[string, unknown, PlainParamType]>([
+    ['an integer', 42n, ParamType.int],
+    ['an integer beyond 64 bits', 2n ** 63n, ParamType.int],
+    ['a double', 1.5, ParamType.double],
+    ['a text', 'anna', ParamType.String],
+    ['a number as a text', 7, ParamType.String],
+    ['a truth value', false, ParamType.bool],
+    ['a text as a truth value', 'true', ParamType.bool],
+    ['a point in time', new Date(1704067200123), ParamType.DateTime],
+    ['an invalid date', new Date(Number.NaN), ParamType.DateTime],
+    ['absent', undefined, ParamType.int],
+  ])('writes %s as serializeParam does, with the same log', (_title, value, kind) => {
+    const plain = serializePlainParam(value, kind);
+    const plainLog = logged();
+    log.mockClear();
+    expect(plain).toBe(serializeParam(value, kind));
+    expect(plainLog).toEqual(logged());
+  });
+
+  it.each<[string, unknown, PlainParamType]>([
+    ['an integer', '-7', ParamType.int],
+    ['no integer', '4x', ParamType.int],
+    ['a count beyond the range of points in time', '8640000000000001', ParamType.DateTime],
+    ['a double', '1.5', ParamType.double],
+    ['a text', 'anna', ParamType.String],
+    ['a truth value', 'TRUE', ParamType.bool],
+    ['a number instead of a text', 42, ParamType.String],
+    ['absent', null, ParamType.String],
+  ])('reads %s as deserializeParam does, with the same log', (_title, text, kind) => {
+    const plain = deserializePlainParam(text as string, kind);
+    const plainLog = logged();
+    log.mockClear();
+    expect(plain).toEqual(deserializeParam(text as string, kind));
+    expect(plainLog).toEqual(logged());
+  });
+
+  it('counts only the first five kinds as plain', () => {
+    expect(ALL_KINDS.filter(isPlainKind)).toEqual([ParamType.int, ParamType.double, ParamType.String, ParamType.bool, ParamType.DateTime]);
+    expect([0.5, -1, 99, Number.NaN].some((kind) => isPlainKind(kind as ParamType))).toBe(false);
   });
 });
