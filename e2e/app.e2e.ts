@@ -81,9 +81,12 @@ describe('the web app on the course site', () => {
     await visible('login-button').waitFor();
     const marks = await screenMarks(session.page);
     expect(marks.splash).toBeDefined();
-    // The observer sees the splash after the task that drew it (and started the
-    // timer) has run out, a little late under load: hence the slack.
-    expect(marks.login! - marks.splash!).toBeGreaterThanOrEqual(950);
+    expect(marks.firstPaint).toBeDefined();
+    // The member sees a splash picture from the page's first paint (its own launch
+    // picture, which the app's takes over). The observer sees the app's picture only
+    // once the task that drew it, and started the timer, has run out: late under load.
+    const splashFrom = Math.min(marks.firstPaint!, marks.splash!);
+    expect(marks.login! - splashFrom).toBeGreaterThanOrEqual(950);
 
     await expect(visible('login-email').isVisible()).resolves.toBe(true);
     await expect(visible('login-password').isVisible()).resolves.toBe(true);

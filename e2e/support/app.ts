@@ -3,14 +3,20 @@ import type { Frame, Page } from 'playwright-core';
 import { appUrl, type LocalSite } from './site';
 
 /**
- * Installed before the app's own scripts: records, in page time, when the
- * splash picture and the login screen first show (the login page is built,
- * hidden, beneath the splash picture before), and whether the login screen
- * showed at all since the page opened.
+ * Installed before the app's own scripts: records, in page time, the page's
+ * first contentful paint (its own launch picture), when the app's splash
+ * picture and the login screen first show (the login page is built, hidden,
+ * beneath the splash picture before), and whether the login screen showed at
+ * all since the page opened.
  */
 export function recordScreenTimes(): void {
   const marks: Record<string, number> = {};
   (window as unknown as { __screenMarks: Record<string, number> }).__screenMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint' && marks.firstPaint === undefined) marks.firstPaint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
   const shows = (testId: string) =>
     [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((element) =>
       element.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
@@ -23,7 +29,7 @@ export function recordScreenTimes(): void {
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-export type ScreenMarks = { splash?: number; login?: number };
+export type ScreenMarks = { firstPaint?: number; splash?: number; login?: number };
 
 export function screenMarks(page: Page): Promise<ScreenMarks> {
   return page.evaluate(() => (window as unknown as { __screenMarks: ScreenMarks }).__screenMarks);
