@@ -44,6 +44,16 @@ const { bytesOf, heapKinds } = require('./bench/heap_kinds');
 const { against, count, kb, mb, median, ms, ratio, spread, stats, times } = require('./bench/figures');
 const { appFirstOpening, COURSE_QUERY, secondOpening, siteFirstOpening, TYPING_DELAY_MS } = require('./bench/openings');
 const { addPlainTarget, recordMarks, removePlainTarget } = require('./bench/page_marks');
+const {
+  dropSession,
+  PHONE,
+  shown,
+  SIGNED_IN,
+  signInByTouch,
+  tapCentre,
+  typeSignIn,
+  whenPainted,
+} = require('./bench/page_steps');
 const { startSlowLink } = require('./bench/slow_link');
 const { precompress } = require('./precompress_web');
 
@@ -63,7 +73,6 @@ const CYCLES = 60;
 /** Cycles after which compiled code and the browser's own objects have settled. */
 const WARM_CYCLES = 10;
 const CYCLE_RUNS = 3;
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 // The splash's one second and a frame's margin around it.
 const FLOOR_MS = 1050;
 // The browser's "Slow 3G" profile: 2 s latency per request, 400 kbit/s each way.
@@ -87,8 +96,6 @@ const TARGETS = {
 const HOME_QUERY = 'vrx_mode=app';
 const BARE_PATH = '/bench-bare';
 const KEYBOARD_PACKAGES = ['react-native-keyboard-controller', 'react-native-reanimated', 'react-native-worklets', 'semver'];
-const LOGIN_LABEL = ['[data-testid="login-button"]', 'ZALOGUJ'];
-const SIGNED_IN = ['[data-testid="nav-bar"]', 'Kursy'];
 
 function run(command, args, options = {}) {
   return execFileSync(command, args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], ...options });
@@ -101,26 +108,6 @@ async function newPhonePage(browser) {
   const page = await context.newPage();
   await page.addInitScript(recordMarks);
   return { context, page };
-}
-
-const whenPainted = (page, [selector, text]) =>
-  page.evaluate(([s, t]) => window.__benchWhenPainted(s, t), [selector, text]);
-
-async function tapCentre(page, locator) {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-async function typeSignIn(page, member) {
-  await shown(page, 'login-email').tap();
-  // After a dropped session the screen keeps the member's e-mail: typed over.
-  if ((await shown(page, 'login-email').inputValue()) !== '') await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(member.email);
-  await shown(page, 'login-password').tap();
-  await page.keyboard.type(member.password);
 }
 
 /** The two site requests of a sign-in, sent from the page as the app sends them; their time together. */
@@ -304,31 +291,6 @@ async function pageWeight(page, cdp) {
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
   const { kinds } = await heapKinds(cdp);
   return { elements, listeners, heap: usedSize, code: bytesOf(kinds, 'code') };
-}
-
-/** Signed in and the site's page loaded in the web view. */
-async function signedInAndSettled(page) {
-  await whenPainted(page, SIGNED_IN);
-  await page.waitForFunction(() => {
-    const frame = document.querySelector('iframe');
-    return frame?.contentDocument?.readyState === 'complete' && frame.contentDocument.body?.classList.contains('logged-in');
-  });
-}
-
-async function signInByTouch(page, member) {
-  await whenPainted(page, LOGIN_LABEL);
-  await typeSignIn(page, member);
-  await tapCentre(page, shown(page, 'login-button'));
-  await signedInAndSettled(page);
-}
-
-/** The site drops the member's sessions; the web view's next page is the site's login form. */
-async function dropSession(page, site) {
-  run(site.php, [`WP_Session_Tokens::get_instance(${Number(site.member.id)})->destroy_all();`]);
-  const frame = page.frames().find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(site.siteBaseUrl));
-  if (frame === undefined) throw new Error('no site page in the web view');
-  // The app takes the web view away once the login form is in it.
-  await frame.evaluate(() => location.reload());
 }
 
 async function measureCycles(browser, site) {

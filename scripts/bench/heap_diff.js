@@ -7,42 +7,16 @@
 //   node scripts/bench/heap_diff.js [warm cycles] [end cycles]
 // QUILVANE_BENCH_JS_FLAGS hands V8 flags to the browser (e.g. "--max-opt=0",
 // to see what the optimising compilers' code adds).
-const { execFileSync } = require('node:child_process');
 const { dirname, join, resolve } = require('node:path');
 
 const { chromium } = require('playwright-core');
 
 const { bytesOf, heapKinds } = require('./heap_kinds');
 const { recordMarks } = require('./page_marks');
+const { dropSession, PHONE, signInByTouch } = require('./page_steps');
 
 const ROOT = resolve(dirname(process.argv[1]), '..', '..');
 const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-async function signIn(page, member) {
-  await page.evaluate(() => window.__benchWhenPainted('[data-testid="login-button"]', 'ZALOGUJ'));
-  await shown(page, 'login-email').tap();
-  // After a dropped session the screen keeps the member's e-mail: typed over.
-  if ((await shown(page, 'login-email').inputValue()) !== '') await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(member.email);
-  await shown(page, 'login-password').tap();
-  await page.keyboard.type(member.password);
-  await shown(page, 'login-button').tap();
-  await page.evaluate(() => window.__benchWhenPainted('[data-testid="nav-bar"]', 'Kursy'));
-  await page.waitForFunction(() => {
-    const frame = document.querySelector('iframe[src]');
-    return frame?.contentDocument?.readyState === 'complete' && frame.contentDocument.body?.classList.contains('logged-in');
-  });
-}
-
-async function dropSession(page, site) {
-  execFileSync(site.php, [`WP_Session_Tokens::get_instance(${Number(site.member.id)})->destroy_all();`], { cwd: ROOT });
-  const frame = page.frames().find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(site.siteBaseUrl));
-  if (frame === undefined) throw new Error('no site page in the web view');
-  await frame.evaluate(() => location.reload());
-}
 
 async function main() {
   const warmCycles = Number(process.argv[2] ?? 10);
@@ -59,11 +33,11 @@ async function main() {
     await page.addInitScript(recordMarks);
     const cdp = await context.newCDPSession(page);
     await page.goto(`${site.siteBaseUrl}app/`);
-    await signIn(page, site.member);
+    await signInByTouch(page, site.member);
     let warm;
     for (let cycle = 1; cycle <= endCycles; cycle += 1) {
       await dropSession(page, site);
-      await signIn(page, site.member);
+      await signInByTouch(page, site.member);
       if (cycle % 10 === 0) process.stderr.write(`heap: ${cycle} cycles\n`);
       if (cycle === warmCycles) warm = await heapKinds(cdp);
     }

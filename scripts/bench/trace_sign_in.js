@@ -13,10 +13,10 @@ const { SourceMapConsumer } = require('source-map');
 
 const { median } = require('./figures');
 const { recordMarks } = require('./page_marks');
+const { LOGIN_LABEL, PHONE, shown, SIGNED_IN, tapCentre, typeSignIn, whenPainted } = require('./page_steps');
 
 const ROOT = resolve(dirname(process.argv[1]), '..', '..');
 const CHROMIUM = process.env.QUILVANE_CHROMIUM ?? '/usr/bin/chromium';
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -43,14 +43,6 @@ const KINDS = {
   Layerize: 'layerize',
   'Document::updateStyleAndLayout': 'style',
 };
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
-
-async function tapCentre(page, locator) {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The self time of each kind of work inside one task (µs), children not counted twice. */
 function taskKinds(task, inside) {
@@ -90,11 +82,8 @@ async function traceOnce(browser, site) {
   const page = await context.newPage();
   try {
     await page.goto(`${site.siteBaseUrl}app/`);
-    await page.evaluate(() => window.__benchWhenPainted('[data-testid="login-button"]', 'ZALOGUJ'));
-    await shown(page, 'login-email').tap();
-    await page.keyboard.type(site.member.email);
-    await shown(page, 'login-password').tap();
-    await page.keyboard.type(site.member.password);
+    await whenPainted(page, LOGIN_LABEL);
+    await typeSignIn(page, site.member);
     // Lets the typing's own frames go by.
     await page.waitForTimeout(300);
     const cdp = await context.newCDPSession(page);
@@ -105,7 +94,7 @@ async function traceOnce(browser, site) {
     await cdp.send('Profiler.start');
     // As in the bench: the watcher's frames would make the browser hand the tap over at frame times.
     await tapCentre(page, shown(page, 'login-button'));
-    const home = await page.evaluate(() => window.__benchWhenPainted('[data-testid="nav-bar"]', 'Kursy'));
+    const home = await whenPainted(page, SIGNED_IN);
     const { profile } = await cdp.send('Profiler.stop');
     await page.waitForTimeout(200);
     const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
