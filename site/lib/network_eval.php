@@ -26,6 +26,10 @@ function quilvane_network_installed() {
 	return (bool) $db->query( "SHOW TABLES LIKE 'ms\\_blogs'" )->num_rows;
 }
 
+// Two suites may ask for the network at once: one makes it while the other waits. A file lock,
+// not the database's, for the install's process is a fork and would close a shared connection.
+$install_lock = fopen( sys_get_temp_dir() . '/quilvane-network-' . md5( $docroot ) . '.lock', 'c' );
+flock( $install_lock, LOCK_EX );
 if ( ! quilvane_network_installed() ) {
 	// A single site first, then the network over it, in a process of its own.
 	$install = <<<'PHP'
@@ -50,6 +54,8 @@ PHP;
 	}
 	pcntl_waitpid( $pid, $status );
 }
+flock( $install_lock, LOCK_UN );
+fclose( $install_lock );
 
 define( 'MULTISITE', true );
 define( 'SUBDOMAIN_INSTALL', false );
