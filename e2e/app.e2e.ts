@@ -12,6 +12,7 @@ import {
   shown,
   signIn,
   siteFrame,
+  splashShownFor,
   tab,
   typeLogin,
 } from './support/app';
@@ -79,14 +80,7 @@ describe('the web app on the course site', () => {
   it('shows the splash picture for at least a second, then the login screen', async () => {
     await openApp(session.page, site);
     await visible('login-button').waitFor();
-    const marks = await screenMarks(session.page);
-    expect(marks.splash).toBeDefined();
-    expect(marks.firstPaint).toBeDefined();
-    // The member sees a splash picture from the page's first paint (its own launch
-    // picture, which the app's takes over). The observer sees the app's picture only
-    // once the task that drew it, and started the timer, has run out: late under load.
-    const splashFrom = Math.min(marks.firstPaint!, marks.splash!);
-    expect(marks.login! - splashFrom).toBeGreaterThanOrEqual(950);
+    expect(splashShownFor(await screenMarks(session.page))).toBeGreaterThanOrEqual(950);
 
     await expect(visible('login-email').isVisible()).resolves.toBe(true);
     await expect(visible('login-password').isVisible()).resolves.toBe(true);

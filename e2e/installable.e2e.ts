@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenMarks, shown } from './support/app';
+import { openApp, screenMarks, shown, splashShownFor } from './support/app';
 import { browserSession } from './support/browser';
 import { appUrl, localSite } from './support/site';
 
@@ -151,9 +151,7 @@ describe('the installable web app', () => {
     const second = await session.context.newPage();
     await openApp(second, site);
     await shown(second, 'login-button').waitFor();
-    const marks = await screenMarks(second);
-    expect(marks.splash).toBeDefined();
-    expect(marks.login! - marks.splash!).toBeGreaterThanOrEqual(950);
+    expect(splashShownFor(await screenMarks(second))).toBeGreaterThanOrEqual(950);
     await expect(shown(second, 'login-email').isVisible()).resolves.toBe(true);
 
     // The site is out of reach indeed, for the page and for the worker.

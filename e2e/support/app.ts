@@ -31,6 +31,19 @@ export function recordScreenTimes(): void {
 
 export type ScreenMarks = { firstPaint?: number; splash?: number; login?: number };
 
+/**
+ * How long a splash picture was on screen before the login screen: from the
+ * page's first paint (its own launch picture, which the app's takes over). The
+ * observer sees the app's picture only once the task that drew it, and started
+ * the timer, has run out: late under load.
+ */
+export function splashShownFor(marks: ScreenMarks): number {
+  if (marks.firstPaint === undefined || marks.splash === undefined || marks.login === undefined) {
+    throw new Error(`the splash or the login screen never showed: ${JSON.stringify(marks)}`);
+  }
+  return marks.login - Math.min(marks.firstPaint, marks.splash);
+}
+
 export function screenMarks(page: Page): Promise<ScreenMarks> {
   return page.evaluate(() => (window as unknown as { __screenMarks: ScreenMarks }).__screenMarks);
 }
