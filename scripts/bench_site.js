@@ -13,13 +13,12 @@
 // got cookies opens the members-only handout with them, which must name
 // that member. All members send from one address, as members behind one NAT
 // do. Starts the local site and stops it again.
-const { Buffer } = require('node:buffer');
-const { execFileSync, fork } = require('node:child_process');
+const { execFileSync } = require('node:child_process');
 const { readdirSync, readFileSync } = require('node:fs');
-const https = require('node:https');
 const { dirname, join, resolve } = require('node:path');
-const { randomBytes } = require('node:crypto');
 const { cpus, loadavg } = require('node:os');
+
+const { ask, makeMembers, pool, request, shares, startClients } = require('./bench/site_load');
 
 const SCRIPT = resolve(process.argv[1]);
 const ROOT = resolve(dirname(SCRIPT), '..');
@@ -36,25 +35,6 @@ const json = { 'Content-Type': 'application/json; charset=utf-8' };
 const now = () => performance.timeOrigin + performance.now();
 
 // --- one client process ----------------------------------------------------
-
-/** One request on its own TLS connection. */
-function request(site, method, path, { headers = {}, body } = {}) {
-  return new Promise((done, fail) => {
-    const url = new URL(path, site.siteBaseUrl);
-    const sent = https.request(
-      url,
-      { method, agent: false, ca: site.ca, headers: { Connection: 'close', ...headers, ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }) } },
-      (response) => {
-        const parts = [];
-        response.on('data', (part) => parts.push(part));
-        response.on('end', () => done({ status: response.statusCode, text: Buffer.concat(parts).toString('utf8') }));
-        response.on('error', fail);
-      },
-    );
-    sent.on('error', fail);
-    sent.end(body);
-  });
-}
 
 /** The app's chain for one member: 'ok' with the cookies, 'refused' (a 500 with a message for the right password), or 'error'. */
 async function chain(site, member, index) {
@@ -76,20 +56,6 @@ async function chain(site, member, index) {
   } catch (error) {
     return { outcome: 'error', member, detail: error.code ?? error.message };
   }
-}
-
-async function pool(items, concurrency, work) {
-  const results = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.max(1, concurrency) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await work(items[index], index);
-      }
-    }),
-  );
-  return results;
 }
 
 /** True when the member's cookies open the members-only handout as that member. */
@@ -148,46 +114,8 @@ function runSite(args, workers) {
   });
 }
 
-/** Makes the members in one PHP run; each has a password of its own. */
-function makeMembers(site) {
-  const members = Array.from({ length: MEMBERS }, (_unused, i) => ({
-    username: `bench-member-${i}`,
-    email: `bench-member-${i}@example.test`,
-    password: `Bench-${randomBytes(8).toString('hex')}-ż`,
-  }));
-  execFileSync(site.php, [], {
-    input: `foreach (json_decode(${JSON.stringify(JSON.stringify(members))}, true) as $m) {
-      $id = wp_insert_user(array('user_login' => $m['username'], 'user_email' => $m['email'], 'user_pass' => $m['password'], 'role' => 'subscriber'));
-      if (is_wp_error($id)) { fwrite(STDERR, $id->get_error_message()); exit(1); }
-    }`,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  return members;
-}
-
-/** `count` client processes, ready for jobs. */
-async function startClients(count) {
-  const clients = [];
-  for (let index = 0; index < count; index += 1) {
-    const child = fork(SCRIPT, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    await new Promise((ready) => child.once('message', ready));
-    clients.push(child);
-  }
-  return clients;
-}
-
 function stopClients(clients) {
   for (const child of clients) child.send({ kind: 'exit' });
-}
-
-const ask = (child, job) => new Promise((answer) => {
-  child.once('message', answer);
-  child.send(job);
-});
-
-/** Splits `total` into `parts` near-equal whole shares (none below one where total allows). */
-function shares(total, parts) {
-  return Array.from({ length: parts }, (_unused, index) => Math.floor(total / parts) + (index < total % parts ? 1 : 0));
 }
 
 /** Runs one job over the clients, the items and the concurrency shared out; all start together. */
@@ -406,14 +334,14 @@ async function main() {
       'targets everywhere: 0 right passwords refused, 0 errors, every success\'s cookies open the members-only page',
   ];
   let allMet = true;
-  const clients = await startClients(MAX_CLIENTS + 1);
+  const clients = await startClients(SCRIPT, MAX_CLIENTS + 1);
   try {
     for (const workers of WORKERS) {
       runSite(['start', '--tls'], workers);
       try {
         const site = JSON.parse(readFileSync(join(ROOT, '.site', 'site.json'), 'utf8'));
         await Promise.all(clients.map((child) => ask(child, { kind: 'site' })));
-        const members = makeMembers(site);
+        const members = makeMembers(site, MEMBERS, 'bench');
         await chainsRound(clients.slice(0, 4), members.slice(0, 20), 4, false);
         site.ca = readFileSync(site.tls.caFile);
         const parts = await requestParts(site, members.slice(0, 40));

@@ -14,13 +14,13 @@
 // time themselves. Stops the site at the end.
 //
 //   node scripts/bench/trace_site.js [--concurrency=50] [--chains=60] [--workers=8] [--no-profile]
-const { Buffer } = require('node:buffer');
-const { execFileSync, fork } = require('node:child_process');
+const { execFileSync } = require('node:child_process');
 const { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, writeFileSync } = require('node:fs');
-const https = require('node:https');
 const { tmpdir } = require('node:os');
 const { dirname, join, resolve } = require('node:path');
-const { randomBytes } = require('node:crypto');
+
+const { median } = require('./figures');
+const { ask, makeMembers, pool, request, shares, startClients } = require('./site_load');
 
 const SCRIPT = resolve(process.argv[1]);
 const ROOT = resolve(dirname(SCRIPT), '..', '..');
@@ -37,23 +37,6 @@ const LOGIN = 'wp-json/wc/v3/qvs-login';
 const COOKIES = 'wp-json/wc/v3/qvs-wp-get-user-auth-cookies';
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 
-function request(site, method, path, { headers = {}, body } = {}) {
-  return new Promise((done, fail) => {
-    const sent = https.request(
-      new URL(path, site.siteBaseUrl),
-      { method, agent: false, ca: site.ca, headers: { Connection: 'close', ...headers, ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }) } },
-      (response) => {
-        const parts = [];
-        response.on('data', (part) => parts.push(part));
-        response.on('end', () => done({ status: response.statusCode, text: Buffer.concat(parts).toString('utf8') }));
-        response.on('error', fail);
-      },
-    );
-    sent.on('error', fail);
-    sent.end(body);
-  });
-}
-
 async function chain(site, member) {
   const login = await request(site, 'POST', LOGIN, { headers: json, body: JSON.stringify({ username: member.email, password: member.password }) });
   if (login.status !== 200) throw new Error(`login ${login.status}: ${login.text.slice(0, 200)}`);
@@ -65,15 +48,6 @@ async function chain(site, member) {
 }
 
 const bare = (site) => request(site, 'GET', LOGIN);
-
-async function pool(items, concurrency, work) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.max(1, concurrency) }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
-}
 
 // --- client processes ----------------------------------------------------------
 
@@ -89,23 +63,6 @@ function runClient() {
   });
   process.send({ ready: true });
 }
-
-async function startClients(count) {
-  const clients = [];
-  for (let index = 0; index < count; index += 1) {
-    const child = fork(SCRIPT, ['--client'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    await new Promise((ready) => child.once('message', ready));
-    clients.push(child);
-  }
-  return clients;
-}
-
-const ask = (child, job) => new Promise((answer) => {
-  child.once('message', answer);
-  child.send(job);
-});
-
-const shares = (total, parts) => Array.from({ length: parts }, (_unused, index) => Math.floor(total / parts) + (index < total % parts ? 1 : 0));
 
 /** Runs chains or bare requests at the concurrency over the client processes; seconds taken. */
 async function spread(clients, kind, members, count) {
@@ -169,22 +126,6 @@ function counters() {
 
 const delta = (before, after, per) => COUNTERS.map((name) => `${name} ${((after[name] - before[name]) / per).toFixed(2)}`).join(', ');
 
-function makeMembers(site, count) {
-  const members = Array.from({ length: count }, (_unused, i) => ({
-    email: `trace-member-${i}@example.test`,
-    username: `trace-member-${i}`,
-    password: `Trace-${randomBytes(8).toString('hex')}`,
-  }));
-  execFileSync(site.php, [], {
-    input: `foreach (json_decode(${JSON.stringify(JSON.stringify(members))}, true) as $m) {
-      $id = wp_insert_user(array('user_login' => $m['username'], 'user_email' => $m['email'], 'user_pass' => $m['password'], 'role' => 'subscriber'));
-      if (is_wp_error($id)) { fwrite(STDERR, $id->get_error_message()); exit(1); }
-    }`,
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  return members;
-}
-
 // --- CPU time by process --------------------------------------------------------
 
 /** CPU ms (user + system) used so far by the site's php-fpm, nginx and MariaDB and by the client processes. */
@@ -233,13 +174,6 @@ function takeLines(site) {
   writeFileSync(file, '');
   return lines;
 }
-
-const median = (values) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const routeOf = (line) => (line.uri.endsWith('qvs-login') ? (line.method === 'GET' ? 'bare' : 'login') : line.uri.endsWith('auth-cookies') ? 'cookies' : line.uri);
 
@@ -392,9 +326,9 @@ function slowLogReport(text, chains) {
 
 async function main() {
   const site = startSite();
-  const clients = await startClients(CLIENTS);
+  const clients = await startClients(SCRIPT, CLIENTS);
   try {
-    const members = makeMembers(site, Math.max(CHAINS, 200));
+    const members = makeMembers(site, Math.max(CHAINS, 200), 'trace');
     // Warm the workers' opcache and the database's buffers.
     for (const member of members.slice(0, 16)) await chain(site, member);
     for (let i = 0; i < 16; i += 1) await bare(site);
