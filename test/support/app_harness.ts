@@ -85,15 +85,20 @@ export async function shellShown(app: FreshApp): Promise<void> {
 
 /** Types the member's e-mail and password into the login page on top, taps ZALOGUJ and waits for the shell. */
 export async function signInThroughForm(app: FreshApp): Promise<void> {
+  await submitLoginForm(app);
+  await shellShown(app);
+}
+
+/** Fills the login form with the member's e-mail and the password and taps "ZALOGUJ". */
+export async function submitLoginForm(app: FreshApp, password = PASSWORD): Promise<void> {
   const { rntl } = app;
   await rntl.waitFor(() => expect(rntl.screen.getAllByLabelText('E-MAIL').length).toBeGreaterThan(0));
   const field = (label: string) => rntl.screen.getAllByLabelText(label).at(-1)!;
   rntl.fireEvent.changeText(field('E-MAIL'), MEMBER.user_email);
-  rntl.fireEvent.changeText(field('HASŁO'), PASSWORD);
+  rntl.fireEvent.changeText(field('HASŁO'), password);
   await rntl.act(async () => {
     rntl.fireEvent.press(rntl.screen.getAllByRole('button', { name: 'ZALOGUJ' }).at(-1)!);
   });
-  await shellShown(app);
 }
 
 /** The shown web view gets the site's login form (the site dropped the session); waits until the app has taken the shell down. */

@@ -5,9 +5,9 @@ import {
   LOGIN_FORM,
   loadFreshApp,
   LocalSite,
-  MEMBER,
   PASSWORD,
   signInThroughForm,
+  submitLoginForm,
   siteDropsSession,
   startApp,
   startPastSplash,
@@ -109,11 +109,7 @@ describe('a sign-in: the shell built while the two requests run', () => {
     app = await startPastSplash();
     await app.rntl.waitFor(() => expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen());
     site.hold();
-    app.rntl.fireEvent.changeText(screen().getByLabelText('E-MAIL'), MEMBER.user_email);
-    app.rntl.fireEvent.changeText(screen().getByLabelText('HASŁO'), PASSWORD);
-    await app.rntl.act(async () => {
-      app.rntl.fireEvent.press(screen().getByRole('button', { name: 'ZALOGUJ' }));
-    });
+    await submitLoginForm(app);
     await app.rntl.waitFor(() => expect(screen().getByTestId('nav-bar', HIDDEN_TOO)).toBeTruthy());
     const ahead = screen().getByTestId('nav-bar', HIDDEN_TOO);
     expect(screen().queryByTestId('nav-bar')).toBeNull();
@@ -137,11 +133,7 @@ describe('a sign-in: the shell built while the two requests run', () => {
       return nodeFetch(url, init);
     });
     site.hold();
-    app.rntl.fireEvent.changeText(screen().getByLabelText('E-MAIL'), MEMBER.user_email);
-    app.rntl.fireEvent.changeText(screen().getByLabelText('HASŁO'), PASSWORD);
-    await app.rntl.act(async () => {
-      app.rntl.fireEvent.press(screen().getByRole('button', { name: 'ZALOGUJ' }));
-    });
+    await submitLoginForm(app);
     await app.rntl.waitFor(() => expect(screen().getByTestId('nav-bar', HIDDEN_TOO)).toBeTruthy());
     await app.rntl.act(async () => site.release());
     await app.rntl.waitFor(() => expect(screen().getByTestId('nav-bar')).toBeOnTheScreen());
@@ -153,11 +145,7 @@ describe('a sign-in: the shell built while the two requests run', () => {
     app = await startPastSplash();
     await app.rntl.waitFor(() => expect(screen().getByLabelText('E-MAIL')).toBeOnTheScreen());
     site.reply('qvs-login', 500, { code: 'login_failed', message: 'Error: Wrong password', data: { status: 500 } });
-    app.rntl.fireEvent.changeText(screen().getByLabelText('E-MAIL'), MEMBER.user_email);
-    app.rntl.fireEvent.changeText(screen().getByLabelText('HASŁO'), 'not-the-password');
-    await app.rntl.act(async () => {
-      app.rntl.fireEvent.press(screen().getByRole('button', { name: 'ZALOGUJ' }));
-    });
+    await submitLoginForm(app, 'not-the-password');
     await app.rntl.waitFor(() => expect(screen().getByText(/Wrong password/)).toBeOnTheScreen());
     expect(screen().queryByTestId('nav-bar', HIDDEN_TOO)).toBeNull();
     expect(fakeWebViews.instances).toHaveLength(0);
