@@ -119,50 +119,58 @@ function sourcePlace({ url, lineNumber, columnNumber, functionName }) {
   return `${source}:${place.line}`;
 }
 
-/** Inclusive time (ms) per function of the app's own sources (src/) within [from, to] (trace µs). */
-function profileInclusive(profile, from, to, top = 15) {
+/**
+ * The CPU profile's samples within [from, to] (trace µs): each with its stack
+ * (the sampled frame first, then its callers) and the time it stands for (ms).
+ */
+function samplesWithin(profile, from, to) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
-  const total = new Map();
+  const samples = [];
   let at = profile.startTime;
   profile.samples.forEach((id, index) => {
     at += profile.timeDeltas[index];
     if (at < from || at > to) return;
-    const seen = new Set();
-    for (let node = nodes.get(id); node !== undefined; node = nodes.get(parents.get(node.id))) {
-      if (!/\/app\//.test(node.callFrame.url)) continue;
-      const place = sourcePlace(node.callFrame);
-      if (!place.startsWith('src/') && !/^react-native-web\/dist\/exports/.test(place)) continue;
-      const key = `${place.replace(/:\d+$/, '')} ${node.callFrame.functionName}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      total.set(key, (total.get(key) ?? 0) + 0.1);
-    }
+    const stack = [];
+    for (let node = nodes.get(id); node !== undefined; node = nodes.get(parents.get(node.id))) stack.push(node.callFrame);
+    samples.push({ stack, ms: (profile.timeDeltas[index + 1] ?? profile.timeDeltas[index]) / 1000 });
   });
-  return [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return samples;
 }
 
-/** Self time (ms) per source place of the samples within [from, to] (trace µs), the top ones. */
-function profileTop(profile, from, to, top = 10) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parents = new Map();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+const isAppFrame = (frame) => /\/app\//.test(frame.url);
+const topOf = (totals, top) => [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+
+/** Inclusive time (ms) per function of the app's own sources (src/) and react-native-web's components. */
+function profileInclusive(samples, top = 15) {
+  const total = new Map();
+  for (const { stack, ms } of samples) {
+    const seen = new Set();
+    for (const frame of stack.filter(isAppFrame)) {
+      const place = sourcePlace(frame);
+      if (!place.startsWith('src/') && !/^react-native-web\/dist\/exports/.test(place)) continue;
+      const key = `${place.replace(/:\d+$/, '')} ${frame.functionName}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + ms);
+    }
+  }
+  return topOf(total, top);
+}
+
+/** Self time (ms) per source place: the nearest frame of the built app, and the browser's own frame under it. */
+function profileTop(samples, top = 10) {
   const self = new Map();
-  let at = profile.startTime;
-  profile.samples.forEach((id, index) => {
-    at += profile.timeDeltas[index];
-    if (at < from || at > to) return;
-    const node = nodes.get(id);
-    if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
-    // The nearest frame of the app's own code, else the place itself.
-    let named = node;
-    while (named !== undefined && !/\/app\//.test(named.callFrame.url)) named = nodes.get(parents.get(named.id));
-    const frame = (named ?? node).callFrame;
-    const key = `${sourcePlace(frame)}${named !== undefined && named !== node ? ` > ${node.callFrame.functionName || node.callFrame.url.split('/').pop() || '(native)'}` : ''}`;
-    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[index + 1 < profile.timeDeltas.length ? index + 1 : index] / 1000);
-  });
-  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  for (const { stack, ms } of samples) {
+    const [sampled] = stack;
+    if (sampled.functionName === '(idle)' || sampled.functionName === '(program)') continue;
+    const named = stack.find(isAppFrame);
+    const under = named !== undefined && named !== sampled ? ` > ${sampled.functionName || sampled.url.split('/').pop() || '(native)'}` : '';
+    const key = `${sourcePlace(named ?? sampled)}${under}`;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  }
+  return topOf(self, top);
 }
 
 function timeline({ trace, sync, marks, home, profile }) {
@@ -222,9 +230,10 @@ function timeline({ trace, sync, marks, home, profile }) {
     ['last answer → painted', lastAnswer - 20, to],
   ]) {
     lines.push(`  script samples, ${label}:`);
-    for (const [place, msSpent] of profileTop(profile, ticks(start), ticks(end))) lines.push(`    ${msSpent.toFixed(1).padStart(5)} ms  ${place}`);
+    const samples = samplesWithin(profile, ticks(start), ticks(end));
+    for (const [place, msSpent] of profileTop(samples)) lines.push(`    ${msSpent.toFixed(1).padStart(5)} ms  ${place}`);
     lines.push('    inclusive, the app\'s functions:');
-    for (const [place, msSpent] of profileInclusive(profile, ticks(start), ticks(end))) lines.push(`    ${msSpent.toFixed(1).padStart(5)} ms  ${place}`);
+    for (const [place, msSpent] of profileInclusive(samples)) lines.push(`    ${msSpent.toFixed(1).padStart(5)} ms  ${place}`);
   }
   lines.push(`  main-thread tasks ≥ 0.3 ms: ${(taskTotal / 1000).toFixed(1)} ms (${Object.entries(totals).map(([kind, us]) => `${kind} ${(us / 1000).toFixed(1)}`).join(', ')}); frames drawn: ${frames.length}`);
   return { lines, total: to - from, taskMs: taskTotal / 1000 };
