@@ -64,11 +64,17 @@ const RUNS = Math.max(7, Number(process.env.QUILVANE_BENCH_RUNS ?? 7));
 /** The slow link's runs: each takes the better part of a minute. */
 const SLOW_RUNS = Math.max(3, Number(process.env.QUILVANE_BENCH_SLOW_RUNS ?? 3));
 /**
- * QUILVANE_BENCH_ONLY=first-screen leaves out the openings, the slow link and
- * the cycles ((b), (c), (e)): a quick side-by-side of two builds' first
- * screen, sign-in, bytes and bundles.
+ * What each QUILVANE_BENCH_ONLY runs: "first-screen" leaves out the openings,
+ * the slow link and the cycles ((b), (c), (e)), a quick side-by-side of two
+ * builds' first screen, sign-in, bytes and bundles; "sign-in" is (d) alone,
+ * "cycles" (e) alone.
  */
-const FIRST_SCREEN_ONLY = process.env.QUILVANE_BENCH_ONLY === 'first-screen';
+const PARTS = {
+  all: ['first-screen', 'openings', 'sign-in', 'cycles', 'bundles'],
+  'first-screen': ['first-screen', 'sign-in', 'bundles'],
+  'sign-in': ['sign-in'],
+  cycles: ['cycles'],
+};
 const CYCLES = 60;
 /** Cycles after which compiled code and the browser's own objects have settled. */
 const WARM_CYCLES = 10;
@@ -349,45 +355,30 @@ async function measureSlowOpenings(browser, site) {
   }
 }
 
-/** Only the sign-in (part d) or only the cycles (part e), for a quick look at one figure. */
-async function measureOnly(part, site) {
+/** The parts' runs in the browser; a part left out gives no runs. */
+async function measureInBrowser(site, parts) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
-  try {
-    const measured = [];
-    const runs = part === 'cycles' ? CYCLE_RUNS : RUNS;
-    for (let index = 0; index < runs; index += 1) {
-      process.stderr.write(`bench: ${part}, run ${index + 1} of ${runs}\n`);
-      measured.push(part === 'cycles' ? await measureCycles(browser, site) : await measureApp(browser, site));
+  const repeat = async (count, label, measure) => {
+    const results = [];
+    for (let index = 0; index < count; index += 1) {
+      process.stderr.write(`bench: ${label}, run ${index + 1} of ${count}\n`);
+      results.push(await measure());
     }
-    return part === 'cycles' ? cycleLines({ cycles: measured }) : signInLines({ app: measured });
-  } finally {
-    await browser.close();
-  }
-}
-
-async function measureInBrowser(site) {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: QUIET_FLAGS });
+    return results;
+  };
   try {
     const app = [];
     const bare = [];
     const openings = [];
-    for (let index = 0; index < RUNS; index += 1) {
+    const turns = parts.includes('first-screen') || parts.includes('sign-in') || parts.includes('openings') ? RUNS : 0;
+    for (let index = 0; index < turns; index += 1) {
       process.stderr.write(`bench: run ${index + 1} of ${RUNS}\n`);
-      bare.push(await measureBare(browser, `${site.siteBaseUrl}${BARE_PATH.slice(1)}/`));
-      app.push(await measureApp(browser, site));
-      if (!FIRST_SCREEN_ONLY) openings.push(await measureOpenings(browser, site));
+      if (parts.includes('first-screen')) bare.push(await measureBare(browser, `${site.siteBaseUrl}${BARE_PATH.slice(1)}/`));
+      if (parts.includes('first-screen') || parts.includes('sign-in')) app.push(await measureApp(browser, site));
+      if (parts.includes('openings')) openings.push(await measureOpenings(browser, site));
     }
-    if (FIRST_SCREEN_ONLY) return { app, bare, openings, slow: [], cycles: [] };
-    const slow = [];
-    for (let index = 0; index < SLOW_RUNS; index += 1) {
-      process.stderr.write(`bench: slow link, run ${index + 1} of ${SLOW_RUNS}\n`);
-      slow.push(await measureSlowOpenings(browser, site));
-    }
-    const cycles = [];
-    for (let index = 0; index < CYCLE_RUNS; index += 1) {
-      process.stderr.write(`bench: ${CYCLES} cycles, run ${index + 1} of ${CYCLE_RUNS}\n`);
-      cycles.push(await measureCycles(browser, site));
-    }
+    const slow = parts.includes('openings') ? await repeat(SLOW_RUNS, 'slow link', () => measureSlowOpenings(browser, site)) : [];
+    const cycles = parts.includes('cycles') ? await repeat(CYCLE_RUNS, `${CYCLES} cycles`, () => measureCycles(browser, site)) : [];
     return { app, bare, openings, slow, cycles };
   } finally {
     await browser.close();
@@ -661,26 +652,20 @@ function loadLines({ app }) {
 }
 
 async function main() {
+  const only = process.env.QUILVANE_BENCH_ONLY ?? 'all';
+  const parts = PARTS[only];
+  if (parts === undefined) throw new Error(`QUILVANE_BENCH_ONLY is one of ${Object.keys(PARTS).filter((name) => name !== 'all').join(', ')}`);
   const workDir = mkdtempSync(join(tmpdir(), 'quilvane-bench-'));
-  const only = process.env.QUILVANE_BENCH_ONLY;
-  if (only !== undefined && !['sign-in', 'cycles', 'first-screen'].includes(only)) {
-    throw new Error('QUILVANE_BENCH_ONLY is "sign-in", "cycles" or "first-screen"');
-  }
   try {
-    if (only !== undefined && !FIRST_SCREEN_ONLY) {
-      console.log((await withLocalSite(workDir, (site) => measureOnly(only, site))).join('\n'));
-      return;
-    }
-    const measured = await withLocalSite(workDir, (site) => measureInBrowser(site));
-    const bundles = measureBundles(workDir);
+    const measured = await withLocalSite(workDir, (site) => measureInBrowser(site, parts));
+    const bundles = parts.includes('bundles') ? measureBundles(workDir) : undefined;
     const lines = [
-      ...firstScreenLines(measured),
-      ...(FIRST_SCREEN_ONLY ? [] : openingLines(measured)),
-      ...signInLines(measured),
-      ...(FIRST_SCREEN_ONLY ? [] : cycleLines(measured)),
-      ...bytesLines(measured, bundles),
-      ...bundleLines(bundles),
-      ...loadLines(measured),
+      ...(parts.includes('first-screen') ? firstScreenLines(measured) : []),
+      ...(parts.includes('openings') ? openingLines(measured) : []),
+      ...(parts.includes('sign-in') ? signInLines(measured) : []),
+      ...(parts.includes('cycles') ? cycleLines(measured) : []),
+      ...(bundles === undefined ? [] : [...bytesLines(measured, bundles), ...bundleLines(bundles)]),
+      ...(parts.includes('sign-in') ? loadLines(measured) : []),
     ];
     console.log(lines.join('\n'));
   } finally {
