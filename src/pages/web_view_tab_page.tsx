@@ -1,7 +1,7 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CustomWebView } from '../custom_code/widgets/custom_web_view';
+import { BUILDS_AHEAD_UNLOADED, CustomWebView } from '../custom_code/widgets/custom_web_view';
 import { usePageLoadsHidden, usePageShown } from '../kit/nav/navigation';
 import { type FocusNode, focusPageBackground } from '../kit/page_model';
 import { argbToColor } from '../kit/theme';
@@ -17,19 +17,16 @@ interface WebViewTabPageProps {
   readonly startAddress?: string | undefined;
 }
 
-// The browser's frame is given its address only once its page shows, so it
-// is built ahead with the page: showing the page then inserts nothing.
-const VIEW_WAITS_UNTIL_SHOWN = Platform.OS === 'web';
-
 /**
  * A tab page: one course-site web view in the safe area, on the page's
  * background. A page built ahead, hidden, for a sign-in still under way has
- * no web view yet on the phone: the site's cookies are not in place.
+ * its web view only where the view waits to load until the page shows: the
+ * site's cookies are not in place yet.
  */
 export function WebViewTabPage({ name, backgroundArgb, backgroundFocusNode, uri, startAddress }: WebViewTabPageProps) {
   const shown = usePageShown();
   const loadsHidden = usePageLoadsHidden();
-  const mayLoad = shown || loadsHidden || VIEW_WAITS_UNTIL_SHOWN;
+  const mayLoad = shown || loadsHidden || BUILDS_AHEAD_UNLOADED;
   return (
     <View testID={name} style={[styles.page, { backgroundColor: argbToColor(backgroundArgb) }]}>
       {/* Behind the content: only taps that reach the page itself, not the web view, land here. */}

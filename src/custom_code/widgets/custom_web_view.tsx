@@ -27,6 +27,12 @@ export type CustomWebViewProps = {
   startAddress?: string | undefined;
 };
 
+/**
+ * Whether the view may be built in a hidden page before the site's cookies
+ * are in place: the phone's view loads its address at once, so it may not.
+ */
+export const BUILDS_AHEAD_UNLOADED = false;
+
 const INDICATOR_COLOUR = argbToColor(0xff2196f3);
 const BAR_TRACK_COLOUR = argbToColor(0x3d2196f3);
 /** Every address reaches the navigation policy; none is handed to the phone by the library itself. */

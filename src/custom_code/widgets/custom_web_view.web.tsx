@@ -15,6 +15,13 @@ import { useFrameLoading } from './use_frame_loading';
 import { useLoginPageSignOut } from './use_login_page_sign_out';
 import { watchFrameDocument } from './watch_frame_document';
 
+/**
+ * Whether the view may be built in a hidden page before the site's cookies
+ * are in place: the frame is given its address only once its page shows, so
+ * built ahead it makes showing the page insert nothing.
+ */
+export const BUILDS_AHEAD_UNLOADED = true;
+
 export type CustomWebViewProps = {
   /** The query suffix of the first request, appended to `siteBaseUrl`. */
   uri: string;
